@@ -26,4 +26,4 @@ export { openCappedFile, type CappedFile } from './capped-file';
 export { createProcessEnvReader, parseCmdline, parseEnviron, type ProcessEnvReader, type ProcessEnvRecord } from './process-env';
 export { sessionMembers, sessionOfStat, stoppedSessionMembers } from './session-members';
 export { readPtyMax, LINUX_PTY_MAX } from './pty-limits';
-export { browserTrace, type BrowserTrace, type DebugSession, type TraceRequest } from './tracing';
+export { appTrace, browserTrace, type BrowserTrace, type DebugSession, type TraceRequest } from './tracing';

@@ -1,7 +1,10 @@
 // The browser's tracing of all its processes, over one DevTools session: started with the
 // caller's categories and buffer size in the mode that stops when the buffer is full, and ended by streaming
-// the trace into a file. Sessions come over the browser's pipe, never a listening port.
+// the trace into a file. Sessions come over the browser's pipe, never a listening port. The app's trace adds
+// the service process's own events, traced over its inspector, to the browser's file.
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import inspector from 'node:inspector';
 
 /** The part of a DevTools session tracing uses. */
 export interface DebugSession {
@@ -75,6 +78,56 @@ export function browserTrace(session: DebugSession): BrowserTrace {
         await session.send('IO.close', { handle: stream }).catch(() => undefined);
       }
       return file;
+    },
+  };
+}
+
+/** The service process's own trace over its inspector, with the same categories; its events are kept until the stop. */
+function serviceTrace() {
+  const session = new inspector.Session();
+  const post = (method: string, params?: object) =>
+    new Promise<void>((resolve, reject) => session.post(method, params, (err) => (err ? reject(err) : resolve())));
+  const events: unknown[] = [];
+  session.on('NodeTracing.dataCollected', ({ params }) => {
+    for (const event of params.value) events.push(event);
+  });
+  return {
+    async start(request: TraceRequest) {
+      session.connect();
+      await post('NodeTracing.start', {
+        traceConfig: { includedCategories: [...request.includedCategories], recordMode: 'recordUntilFull' },
+      });
+    },
+    async stop(): Promise<unknown[]> {
+      const complete = new Promise<void>((resolve) => session.once('NodeTracing.tracingComplete', () => resolve()));
+      try {
+        await post('NodeTracing.stop');
+        await complete;
+        return events;
+      } finally {
+        session.disconnect();
+      }
+    },
+  };
+}
+
+/** The trace of the whole app: the browser's processes over `session`, and the service's own events added to its file. */
+export function appTrace(session: DebugSession): BrowserTrace {
+  const browser = browserTrace(session);
+  const service = serviceTrace();
+  return {
+    async start(request) {
+      await browser.start(request);
+      await service.start(request);
+    },
+    bufferPercent: () => browser.bufferPercent(),
+    async stop(file) {
+      const [written, events] = await Promise.all([browser.stop(file), service.stop()]);
+      const trace = JSON.parse(await fsp.readFile(written, 'utf8')) as { traceEvents: unknown[] } | unknown[];
+      const list = Array.isArray(trace) ? trace : trace.traceEvents;
+      for (const event of events) list.push(event);
+      await fsp.writeFile(written, JSON.stringify(trace));
+      return written;
     },
   };
 }

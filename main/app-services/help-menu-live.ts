@@ -6,7 +6,7 @@ import { IPC } from '../../bridge/channels';
 import { app, BrowserWindow, dialog, shell } from '../../platform';
 import { FEATURES, getLogger, pushToPages, writeFileAtomic, type HandlerRegistry, requireMainWindow } from '../core/index';
 import { helpItems, type MenuPorts } from './app-menu';
-import type { ProfileRunFlag } from './profile-run';
+import type { ProfileRunGuard } from './profile-run';
 import type { WindowDebuggerHolds } from './window-debugger';
 
 const log = getLogger('app-menu');
@@ -29,7 +29,7 @@ export function helpMenuPorts(debuggers: Pick<WindowDebuggerHolds, 'hold'>): Men
   let profileTool: Promise<[typeof import('./profile-host'), typeof import('./profile-run')]> | null = null;
   const loadProfileTool = () => (profileTool ??= Promise.all([import('./profile-host'), import('./profile-run')]));
   // One profile run at a time from this menu.
-  const profileRun: ProfileRunFlag = { running: false };
+  const profileRun: ProfileRunGuard = { token: null };
   const ports: MenuPorts = {
     facts,
     diagnostics: () => ({

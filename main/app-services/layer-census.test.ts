@@ -71,6 +71,35 @@ describe('the layer census of a real window', () => {
       ),
     ).toMatchObject({ layers: 0, inspected: 0, error: 'a debugger is already attached (DevTools open?): census skipped' });
   }, 90_000);
+
+  it('stops with the counts so far when its session is dropped from outside mid-census', async () => {
+    const page = await (await browser.newContext()).newPage();
+    await page.setContent(`
+      <p id="clock"></p><script>setInterval(() => (document.getElementById('clock').textContent = String(Date.now())), 50)</script>
+      <div style="will-change: transform; width: 50px; height: 40px">a</div><div style="will-change: transform">b</div>`);
+    let ownDetaches = 0;
+    const dbg = sessionCensusDebugger(
+      async () => {
+        const s = await page.context().newCDPSession(page);
+        return {
+          // The first question about a layer finds the session already dropped by someone else.
+          send: async (m, p) => (m === 'LayerTree.compositingReasons' && (await s.detach()), s.send(m as 'DOM.enable', p as never)),
+          on: (e, l) => s.on(e as 'LayerTree.layerTreeDidChange', l),
+          detach: async () => (ownDetaches++, s.detach()),
+        } satisfies CensusSession;
+      },
+      () => false,
+    );
+    // A loaded machine may commit no frame in time; the census is then taken again.
+    let census = await takeLayerCensus(dbg, { seed: 7, waitMs: 10_000, budgetMs: 25_000 });
+    let taken = 1;
+    for (; taken < 4 && census.error?.startsWith('no layer tree'); taken++)
+      census = await takeLayerCensus(dbg, { seed: 7, waitMs: 10_000, budgetMs: 25_000 });
+    expect(census).toMatchObject({ error: 'the window took its debugger back', inspected: 0 });
+    expect(census.layers).toBeGreaterThan(1);
+    // The dropped session is not detached again; only the censuses that had no tree gave theirs back.
+    expect(ownDetaches).toBe(taken - 1);
+  }, 120_000);
 });
 
 describe('census rules', () => {

@@ -243,7 +243,10 @@ export async function takeLayerCensus(
       const answer = await Promise.race([
         dbg.send(method, params),
         new Promise((_, reject) => (timer = setTimeout(() => reject(new CensusStop(`${method}: no answer in ${limit} ms`)), limit))),
-      ]);
+      ]).catch((err) => {
+        // A command the driver refused because the debugger went away ends the census, not just its item.
+        throw owned ? err : new CensusStop('the window took its debugger back');
+      });
       if (!owned) throw new CensusStop('the window took its debugger back');
       return answer as any;
     } finally {
@@ -346,8 +349,15 @@ export function sessionCensusDebugger(open: () => Promise<CensusSession>, attach
   return {
     isAttached: attached,
     async attach() {
-      session = await open();
-      session.on('LayerTree.layerTreeDidChange', (params) => messages.forEach((fn) => fn('LayerTree.layerTreeDidChange', params)));
+      const opened = await open();
+      session = opened;
+      opened.on('LayerTree.layerTreeDidChange', (params) => messages.forEach((fn) => fn('LayerTree.layerTreeDidChange', params)));
+      // A session that closes under the census (its page went, or someone else dropped it) is a debugger taken back.
+      opened.on('close', () => {
+        if (session !== opened) return;
+        session = null;
+        detaches.forEach((fn) => fn());
+      });
     },
     send: (method, params) =>
       session ? session.send(method, params) : Promise.reject(new CensusStop('the window took its debugger back')),

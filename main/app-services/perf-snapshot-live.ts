@@ -5,16 +5,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { PERF_SNAPSHOT_IPC, PERF_SNAPSHOT_SAMPLE, PERF_SNAPSHOT_SAMPLE_REPLY, PERF_SNAPSHOT_STATUS_EVENT } from '../../bridge/channels';
-import {
-  app,
-  browserTrace,
-  BrowserWindow,
-  shell,
-  webContents,
-  type BrowserPages,
-  type BrowserTrace,
-  type DebugSession,
-} from '../../platform';
+import { app, appTrace, BrowserWindow, shell, webContents, type BrowserPages, type BrowserTrace, type DebugSession } from '../../platform';
 import { requireMainWindow, FEATURES, getLogger, pushToPages, type DataFolder, type HandlerRegistry } from '../core/index';
 import type { TabStore } from '../tabs/index';
 import { appProcesses } from './app-processes';
@@ -40,7 +31,7 @@ const windowsHeapSampler = () =>
 /** The browser panes' open pages, which the snapshot counts with the windows' pages. */
 export type OpenBrowserPages = Pick<BrowserPages, 'openCount'>;
 
-type FleetStore = Pick<TabStore, 'listAllPaneIds' | 'listActiveAgentPanes' | 'listArchivedAgentPanes'>;
+type FleetStore = Pick<TabStore, 'listAllPaneIds' | 'listActiveAgentPanes' | 'listArchivedPanes'>;
 
 /** The terminals and panes the snapshot's context counts. */
 export function fleetCounts(sessions: ReadonlyArray<{ kind: string }>, store: FleetStore) {
@@ -51,7 +42,7 @@ export function fleetCounts(sessions: ReadonlyArray<{ kind: string }>, store: Fl
     liveTerminalsByKind,
     panes: store.listAllPaneIds().length,
     liveAgentPanes: store.listActiveAgentPanes().length,
-    archivedPanes: store.listArchivedAgentPanes().length,
+    archivedPanes: store.listArchivedPanes().length,
   };
 }
 
@@ -96,7 +87,7 @@ function perfSnapshots(
     startTrace: async (config) => {
       const win = liveWindow();
       if (!win) throw new Error('no window is open');
-      trace = browserTrace((await win.debugSession()) as unknown as DebugSession);
+      trace = appTrace((await win.debugSession()) as unknown as DebugSession);
       await trace.start(config);
     },
     stopTrace: async (file) => {

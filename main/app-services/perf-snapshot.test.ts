@@ -6,7 +6,7 @@ import type { Browser } from 'playwright-core';
 import { spawn } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { launchBrowser } from '../../test/e2e/helpers/browser';
-import { browserTrace, type DebugSession } from '../../platform';
+import { appTrace, browserTrace, type DebugSession } from '../../platform';
 import { PERF_SNAPSHOT_IPC } from '../../bridge/channels';
 import type { IpcMainEvent } from '../../platform/ipc';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
@@ -60,11 +60,11 @@ function service(over: Partial<PerfSnapshotPorts>) {
 }
 
 describe('performance snapshots', () => {
-  it('records 31 samples and the browser trace of a real Chromium, gzipped, into a folder of its own', async () => {
+  it('records 31 samples and the trace of a real Chromium and of the service, gzipped, into a folder of its own', async () => {
     const page = await (await browser.newContext()).newPage();
     await page.setContent('<p>busy</p><script>setInterval(() => document.body.append(String(Math.random())), 50)</script>');
     const session = (await page.context().newCDPSession(page)) as unknown as DebugSession;
-    const trace = browserTrace(session);
+    const trace = appTrace(session);
     const { s, logs, done, lines } = service({
       startTrace: (config) => trace.start(config),
       stopTrace: (file) => trace.stop(file),
@@ -95,7 +95,10 @@ describe('performance snapshots', () => {
         .map((_, i) => (i === 0 ? 0 : 3)),
     );
     const events = JSON.parse(zlib.gunzipSync(fs.readFileSync(path.join(status.dir!, 'trace.json.gz'))).toString()).traceEvents;
-    expect(events.length).toBeGreaterThan(0);
+    // The one file holds the browser's processes and the service's own.
+    const pids = new Set(events.map((e: { pid: number }) => e.pid));
+    expect(pids.has(process.pid)).toBe(true);
+    expect(pids.size).toBeGreaterThan(1);
     expect(fs.existsSync(path.join(status.dir!, 'trace.json'))).toBe(false);
     expect(lines.at(-1)).toBe(`performance snapshot saved: ${status.dir} (snapshot.json, trace.json.gz)`);
   }, 60_000);
@@ -159,6 +162,7 @@ describe('performance snapshots', () => {
     });
     expect(await broken.s.start()).toMatchObject({ ok: true });
     expect(await broken.done()).toMatchObject({ phase: 'failed', error: 'The snapshot failed: the timer broke' });
+    expect(broken.lines.filter((l) => l.includes('failed'))).toEqual(['performance snapshot failed: the timer broke']);
     await vi.waitFor(() => expect(stops).toEqual(['', '']));
     await vi.waitFor(() => expect(fs.readdirSync(tmp)).toEqual([]));
   });
@@ -323,7 +327,7 @@ describe("the window's snapshot requests", () => {
     registerPerfSnapshotIpc(
       r.registry,
       () => [],
-      () => ({ listAllPaneIds: () => [], listActiveAgentPanes: () => [], listArchivedAgentPanes: () => [] }),
+      () => ({ listAllPaneIds: () => [], listActiveAgentPanes: () => [], listArchivedPanes: () => [] }),
       processDataFolder,
       windowDebuggerHolds(),
       { openCount: () => 0 },
@@ -345,7 +349,8 @@ describe("the snapshot's context", () => {
     const page = await (await browser.newContext()).newPage();
     const session = (await page.context().newCDPSession(page)) as unknown as DebugSession;
     expect(await browserVersion(session)).toBe(browser.version());
-    const store = { listAllPaneIds: () => ['a', 'b', 'c'], listActiveAgentPanes: () => [{}], listArchivedAgentPanes: () => [{}, {}] };
+    // Archived panes of every kind count, not only agents'.
+    const store = { listAllPaneIds: () => ['a', 'b', 'c'], listActiveAgentPanes: () => [{}], listArchivedPanes: () => [{}, {}] };
     expect(fleetCounts([{ kind: 'shell' }, { kind: 'claude' }, { kind: 'shell' }], store as never)).toEqual({
       liveTerminals: 3,
       liveTerminalsByKind: { shell: 2, claude: 1 },

@@ -243,9 +243,10 @@ export class PerfSnapshotService {
     }
   }
 
-  private failed(error: string): void {
+  /** Ends the snapshot with the error the windows show; the log line names `logged`, the error itself unless told otherwise. */
+  private failed(error: string, logged = error): void {
     this.set({ phase: 'failed', error, finishedAt: this.now() });
-    this.ports.log?.(`performance snapshot failed: ${error}`);
+    this.ports.log?.(`performance snapshot failed: ${logged}`);
   }
 
   async start(): Promise<PerfSnapshotStart> {
@@ -406,7 +407,7 @@ export class PerfSnapshotService {
         `performance snapshot ${error ? 'partly saved' : 'saved'}: ${dir} (${files.join(', ')})${error ? ` — ${error}` : ''}`,
       );
     } catch (err) {
-      this.failed(`The snapshot failed: ${message(err)}`);
+      this.failed(`The snapshot failed: ${message(err)}`, message(err));
     } finally {
       if (this.traceRunning) await this.discardTrace();
     }

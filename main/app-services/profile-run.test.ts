@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vites
 import { launchBrowser } from '../../test/e2e/helpers/browser';
 import { helpItems, type MenuPorts } from './app-menu';
 import { appOrigin, inspectorRecorder, ownedConnection, sampling } from './profile-host';
-import { recordPerformanceProfile, type ProfilePorts, type Recorder } from './profile-run';
+import { recordPerformanceProfile, type ProfilePorts, type ProfileRunGuard, type Recorder } from './profile-run';
 import {
   claimedScript,
   profileFileNames,
@@ -58,7 +58,7 @@ describe('a CPU profile of the service process', () => {
     let result: unknown;
     const menu = {
       warn: () => undefined,
-      recordProfile: async () => (result = await recordPerformanceProfile(p, { running: false }, 0.5)),
+      recordProfile: async () => (result = await recordPerformanceProfile(p, { token: null }, 0.5)),
     } as unknown as MenuPorts;
     helpItems(menu).at(-1)!.run();
     for (let i = 0; i < 100 && result === undefined; i++) await new Promise((r) => setTimeout(r, 50));
@@ -95,7 +95,7 @@ describe('a CPU profile of the service process', () => {
         );
       };
       const { p, out, boxes } = ports({ window: windowRecorder });
-      expect(await recordPerformanceProfile(p, { running: false }, 0.3)).toBe('saved');
+      expect(await recordPerformanceProfile(p, { token: null }, 0.3)).toBe('saved');
       expect(fs.readdirSync(out).sort()).toEqual([
         'zuvezoziz-main-20261229-010203.cpuprofile',
         'zuvezoziz-window-20261229-010203.cpuprofile',
@@ -114,14 +114,22 @@ describe('a CPU profile of the service process', () => {
     }
   }, 30_000);
 
-  it('answers busy to a second run, and times out a recorder that never starts', async () => {
+  it('answers busy to a second run, times out a recorder that never starts, and lets go only of its own hold', async () => {
     const never: Recorder = () => new Promise(() => undefined);
-    const { p, boxes } = ports({ main: never }, [0]);
-    const flag = { running: false };
-    const first = recordPerformanceProfile(p, flag, 0.01, { startMs: 50, stopMs: 50, textMs: 50, closeMs: 50 });
-    expect(await recordPerformanceProfile(p, flag)).toBe('busy');
+    const { p, boxes } = ports({ main: never }, [0, 0, 0]);
+    const guard: ProfileRunGuard = { token: null };
+    const limits = { startMs: 50, stopMs: 50, textMs: 50, closeMs: 50 };
+    const first = recordPerformanceProfile(p, guard, 0.01, limits);
+    expect(await recordPerformanceProfile(p, guard)).toBe('busy');
     expect(await first).toBe('timed-out');
     expect(boxes.at(-1)!.message).toBe('The recording did not finish: the app did not answer in time. Nothing was saved.');
+    expect(guard.token).toBeNull();
+    // A hold taken over while a run was under way stays with its new holder when that run ends.
+    const second = recordPerformanceProfile(p, guard, 0.01, limits);
+    const other = Symbol('another run');
+    guard.token = other;
+    expect(await second).toBe('timed-out');
+    expect(guard.token).toBe(other);
   });
 });
 

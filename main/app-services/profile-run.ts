@@ -50,9 +50,9 @@ export interface ProfilePorts {
 
 export type ProfileResult = 'busy' | 'cancelled' | 'timed-out' | 'failed' | 'discarded' | 'saved';
 
-/** Whether a profile run is under way; whoever offers the tool keeps one, so that a second run answers busy. */
-export interface ProfileRunFlag {
-  running: boolean;
+/** The token of the profile run under way, or null; whoever offers the tool keeps one, so that a second run answers busy. */
+export interface ProfileRunGuard {
+  token: symbol | null;
 }
 
 /** A recorder held by a run: started, ended and read within its limits, let go in any case. */
@@ -152,16 +152,18 @@ export function summaryText(label: string, s: ProfileSummary): string {
 
 export async function recordPerformanceProfile(
   p: ProfilePorts,
-  flag: ProfileRunFlag,
+  guard: ProfileRunGuard,
   seconds = PROFILE_SECONDS,
   limits: ProfileLimits = PROFILE_LIMITS,
 ): Promise<ProfileResult> {
-  if (flag.running) return 'busy';
-  flag.running = true;
+  if (guard.token) return 'busy';
+  const token = Symbol('profile run');
+  guard.token = token;
   try {
     return await recordOnce(p, seconds, limits);
   } finally {
-    flag.running = false;
+    // Let go only of this run's own hold.
+    if (guard.token === token) guard.token = null;
   }
 }
 

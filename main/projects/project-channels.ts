@@ -20,7 +20,7 @@ import {
 } from './project-records';
 import { changesProjectFolder, checkProjectFolder } from './project-root';
 import { resolveScanRoot, scanForProjects } from './project-scan';
-import { registerRailwayChannels, type RailwayAccess, type RailwaySettings } from './railway-channels';
+import { registerRailwayChannels, type RailwayClient, type RailwaySettings } from './railway-channels';
 import type { WorktreeMerges } from './worktree-merges-live';
 import { iconFinderLoader } from './icon-finder-loader';
 
@@ -35,7 +35,7 @@ export function registerProjectChannels(
   db: () => ProjectDb,
   merges: () => WorktreeMerges,
   settings: ProjectChannelSettings,
-  railway: RailwayAccess,
+  railway: RailwayClient,
 ): void {
   // Both read settings.json once it is loaded, so that a channel asked first still sees the stored value.
   const storedScanRoot = async (): Promise<string | null> => {

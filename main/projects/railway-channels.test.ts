@@ -5,18 +5,15 @@ import type { IpcMainEvent } from '../../platform/ipc';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { resetSettingsStoreForTests, settings, settingsPath } from '../core/fixtures/process-settings';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
-import { registerRailwayChannels, storedRailwayToken, type RailwayClient } from './railway-channels';
+import { registerRailwayChannels, type RailwayClient } from './railway-channels';
 
 let db: TestDb;
 const asked: string[] = [];
 const client: RailwayClient = {
-  listProjects: async (token) => (asked.push(`projects ${token}`), []),
-  getStatus: async (token, target) => (
-    asked.push(`status ${token} ${target.serviceId}`),
-    { status: 'SUCCESS', deployedAt: null, url: null }
-  ),
-  listDeployments: async (token, _t, limit) => (asked.push(`deployments ${token} ${limit}`), []),
-  resetCache: () => void asked.push('reset'),
+  listProjects: async () => (asked.push('projects'), []),
+  getStatus: async (target) => (asked.push(`status ${target.serviceId}`), { status: 'SUCCESS', deployedAt: null, url: null }),
+  listDeployments: async ({ serviceId, limit }) => (asked.push(`deployments ${serviceId} ${limit}`), []),
+  resetRailwayCache: () => void asked.push('reset'),
 };
 const main = { isMainWindow: true } as IpcMainEvent;
 const elsewhere = { isMainWindow: false } as IpcMainEvent;
@@ -39,9 +36,9 @@ afterEach(() => {
 });
 
 describe('the Railway channels', () => {
-  it('take the token only from the main window, sealed, and empty the client cache when it changes', async () => {
+  it('take the token only from the main window, sealed, empty the client cache when it changes, and pass the limit on', async () => {
     const { registry, handlers } = recordingRegistry();
-    registerRailwayChannels(registry, db.db, { client, token: storedRailwayToken(settings) }, settings);
+    registerRailwayChannels(registry, db.db, client, settings);
     const call = (channel: string, arg: unknown, event = main) => handlers.get(channel)!(event, arg);
     await expect(call(IPC.RAILWAY_SETTINGS_SET_TOKEN, { token: 'rw-frame' }, elsewhere)).rejects.toThrow('only from the Zuvezoziz window');
     expect(await settings.getRailwayToken()).toBeNull();
@@ -54,7 +51,8 @@ describe('the Railway channels', () => {
     await call(IPC.RAILWAY_LINK_DOMAIN, { domainId: 'p1', railwayProjectId: 'rp', railwayServiceId: 'rs', railwayEnvironmentId: '' });
     expect(await call(IPC.RAILWAY_GET_STATUS, { domainId: 'p1' })).toEqual({ status: 'SUCCESS', deployedAt: null, url: null });
     await call(IPC.RAILWAY_LIST_DEPLOYMENTS, { domainId: 'p1', limit: 0 });
+    await call(IPC.RAILWAY_LIST_DEPLOYMENTS, { domainId: 'p1', limit: -1 });
     await call(IPC.RAILWAY_LIST_DEPLOYMENTS, { domainId: 'p1' });
-    expect(asked.slice(1)).toEqual(['status rw-main rs', 'deployments rw-main 0', 'deployments rw-main 10']);
+    expect(asked.slice(1)).toEqual(['status rs', 'deployments rs 0', 'deployments rs -1', 'deployments rs undefined']);
   });
 });

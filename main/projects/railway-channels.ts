@@ -12,29 +12,21 @@ export interface RailwayTarget {
   environmentId: string | null;
 }
 
+/** A linked service's deployments to list: at most `limit` of them, 10 when no limit is given. */
+export interface RailwayDeploymentsQuery extends RailwayTarget {
+  limit?: number;
+}
+
+/** Railway for a linked project; the client reads the stored token itself and refuses without one. */
 export interface RailwayClient {
-  listProjects(token: string): Promise<unknown[]>;
-  getStatus(token: string, target: RailwayTarget): Promise<RailwayStatus | null>;
-  listDeployments(token: string, target: RailwayTarget, limit: number): Promise<unknown[]>;
-  resetCache(): void;
+  listProjects(): Promise<unknown[]>;
+  getStatus(target: RailwayTarget): Promise<RailwayStatus | null>;
+  listDeployments(opts: RailwayDeploymentsQuery): Promise<unknown[]>;
+  resetRailwayCache(): void;
 }
 
 /** The settings the Railway channels read and write: the token, kept sealed, and what the window may know of it. */
 export type RailwaySettings = Pick<Settings, 'getSettings' | 'setRailwayToken'>;
-
-/** The service's one Railway client and the stored token it is asked with, which the channels and the routes share. */
-export interface RailwayAccess {
-  client: RailwayClient;
-  /** The stored token, or null when none is set. */
-  token(): Promise<string | null>;
-}
-
-export const NO_RAILWAY_TOKEN = 'Railway token not configured';
-const DEFAULT_DEPLOYMENTS = 10;
-
-/** The deployments asked for: a whole number of at least 0 as given (0 included), else 10. */
-export const deploymentLimit = (limit: number | undefined): number =>
-  limit !== undefined && Number.isInteger(limit) && limit >= 0 ? limit : DEFAULT_DEPLOYMENTS;
 
 interface RailwayRow {
   railway_project_id: string | null;
@@ -67,29 +59,20 @@ export function linkRailwayService(db: ProjectDb, domainId: string, ids: Railway
   return result.changes > 0;
 }
 
-/** The stored token, or null when none is set. */
-export const storedRailwayToken = (settings: Pick<Settings, 'getRailwayToken'>) => async (): Promise<string | null> =>
-  (await settings.getRailwayToken()) || null;
-
 export function registerRailwayChannels(
   registry: HandlerRegistry,
   db: () => ProjectDb,
-  { client, token: stored }: RailwayAccess,
+  client: RailwayClient,
   settings: RailwaySettings,
 ): void {
-  const railwayToken = async (): Promise<string> => {
-    const token = await stored();
-    if (!token) throw new Error(NO_RAILWAY_TOKEN);
-    return token;
-  };
   registry.handle(IPC.RAILWAY_SETTINGS_GET, () => settings.getSettings());
   registry.handle(IPC.RAILWAY_SETTINGS_SET_TOKEN, async (event, arg) => {
     requireMainWindow(event);
     await settings.setRailwayToken(arg.token || null);
-    client.resetCache();
+    client.resetRailwayCache();
     return { ok: true as const };
   });
-  registry.handle(IPC.RAILWAY_LIST_PROJECTS, async () => client.listProjects(await railwayToken()));
+  registry.handle(IPC.RAILWAY_LIST_PROJECTS, () => client.listProjects());
   registry.handle(IPC.RAILWAY_LINK_DOMAIN, (_e, arg) => {
     linkRailwayService(db(), arg.domainId, arg);
     pushToPages(IPC.DOMAINS_UPDATED);
@@ -97,17 +80,10 @@ export function registerRailwayChannels(
   });
   registry.handle(IPC.RAILWAY_GET_STATUS, async (_e, arg) => {
     const target = railwayTargetOf(db(), arg.domainId);
-    if (!target) return null;
-    try {
-      return await client.getStatus(await railwayToken(), target);
-    } catch {
-      return null;
-    }
+    return target ? client.getStatus(target) : null;
   });
   registry.handle(IPC.RAILWAY_LIST_DEPLOYMENTS, async (_e, arg) => {
-    const a = arg;
-    const target = railwayTargetOf(db(), a.domainId);
-    if (!target) return [];
-    return client.listDeployments(await railwayToken(), target, deploymentLimit(a.limit));
+    const target = railwayTargetOf(db(), arg.domainId);
+    return target ? client.listDeployments({ ...target, limit: arg.limit }) : [];
   });
 }

@@ -48,39 +48,43 @@ afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
 let now = Date.parse('2026-12-29T09:00:00Z');
 const debug: string[] = [];
-const client = () => createRailwayClient({ endpoint, now: () => now, logDebug: (m) => debug.push(m) });
+let token: string | null = 'tok-AAAAAAAA';
+const client = () => createRailwayClient({ endpoint, getRailwayToken: async () => token, now: () => now, logDebug: (m) => debug.push(m) });
 const target = { projectId: 'p1', serviceId: 's1', environmentId: null };
 beforeEach(() => {
   requests.length = 0;
   replies = [];
   debug.length = 0;
+  token = 'tok-AAAAAAAA';
 });
 
 describe('the Railway client', () => {
   it('answers repeated reads from its 30 s cache, apart per query variables and token, until the cache is reset', async () => {
     const c = client();
-    const first = await c.listDeployments('tok-AAAAAAAA', target, 10);
+    const first = await c.listDeployments({ ...target, limit: 10 });
     expect(first.map((d) => d.id)).toEqual(['d0', 'd1']);
     expect(requests[0]).toMatchObject({ auth: 'Bearer tok-AAAAAAAA', variables: { projectId: 'p1', serviceId: 's1', first: 10 } });
     expect(requests[0].query).toMatch(/^query Deployments\(/);
     expect('environmentId' in requests[0].variables).toBe(false);
     now += 10_000;
-    expect(await c.listDeployments('tok-AAAAAAAA', target, 10)).toEqual(first);
+    expect(await c.listDeployments({ ...target, limit: 10 })).toEqual(first);
     expect(requests).toHaveLength(1);
     // The status asks for one deployment: another query, so the list's answer does not serve it.
-    expect(await c.getStatus('tok-AAAAAAAA', target)).toEqual({
+    expect(await c.getStatus(target)).toEqual({
       status: 'SUCCESS',
       deployedAt: '2026-12-01T10:00:00Z',
       url: 'web-0.up.railway.app',
     });
     expect(requests).toHaveLength(2);
-    await c.listDeployments('tok-BBBBBBBB', target, 10);
+    token = 'tok-BBBBBBBB';
+    await c.listDeployments({ ...target, limit: 10 });
     expect(requests).toHaveLength(3);
+    token = 'tok-AAAAAAAA';
     now += 21_000;
-    await c.listDeployments('tok-AAAAAAAA', target, 10);
+    await c.listDeployments({ ...target, limit: 10 });
     expect(requests).toHaveLength(4);
-    c.resetCache();
-    await c.listDeployments('tok-AAAAAAAA', target, 10);
+    c.resetRailwayCache();
+    await c.listDeployments({ ...target, limit: 10 });
     expect(requests).toHaveLength(5);
   });
 
@@ -89,26 +93,27 @@ describe('the Railway client', () => {
     ['Retry-After in seconds', '120', 125_000],
     ['Retry-After as an HTTP date', new Date(Date.parse('2026-12-29T09:00:00Z') + 30_000).toUTCString(), 35_000],
     ['an unreadable Retry-After', 'soon', 65_000],
+    ['an empty Retry-After', '', 5_000],
   ])('backs a rate-limited token off after %s', async (_case, retryAfter, waitMs) => {
     now = Date.parse('2026-12-29T09:00:00Z');
     const c = client();
-    replies = [{ status: 429, headers: retryAfter ? { 'retry-after': retryAfter } : {}, body: '{}' }];
+    replies = [{ status: 429, headers: retryAfter === undefined ? {} : { 'retry-after': retryAfter }, body: '{}' }];
     const until = new Date(now + waitMs).toISOString();
-    await expect(c.listDeployments('tok-AAAAAAAA', target, 5)).rejects.toThrow(`Railway 429; backing off until ${until}`);
+    await expect(c.listDeployments({ ...target, limit: 5 })).rejects.toThrow(`Railway 429; backing off until ${until}`);
     now += waitMs - 1;
-    await expect(c.listDeployments('tok-AAAAAAAA', target, 5)).rejects.toThrow(`Railway rate-limited; retry after ${until}`);
+    await expect(c.listDeployments({ ...target, limit: 5 })).rejects.toThrow(`Railway rate-limited; retry after ${until}`);
     expect(requests).toHaveLength(1);
     now += 1;
-    expect(await c.listDeployments('tok-AAAAAAAA', target, 5)).toHaveLength(2);
+    expect(await c.listDeployments({ ...target, limit: 5 })).toHaveLength(2);
     expect(requests).toHaveLength(2);
   });
 
   it('serves a fresh cached answer during a back-off', async () => {
     const c = client();
-    await c.listDeployments('tok-AAAAAAAA', target, 10);
+    await c.listDeployments({ ...target, limit: 10 });
     replies = [{ status: 429, body: '' }];
-    await expect(c.listDeployments('tok-AAAAAAAA', target, 3)).rejects.toThrow(/429/);
-    expect(await c.listDeployments('tok-AAAAAAAA', target, 10)).toHaveLength(2);
+    await expect(c.listDeployments({ ...target, limit: 3 })).rejects.toThrow(/429/);
+    expect(await c.listDeployments({ ...target, limit: 10 })).toHaveLength(2);
   });
 
   it.each([
@@ -123,9 +128,9 @@ describe('the Railway client', () => {
   ])('fails on %s, caches nothing, and the status turns it into null', async (_case, reply, message) => {
     const c = client();
     replies = [reply];
-    await expect(c.listDeployments('tok-AAAAAAAA', target, 1)).rejects.toThrow(message);
+    await expect(c.listDeployments({ ...target, limit: 1 })).rejects.toThrow(message);
     replies = [reply];
-    expect(await c.getStatus('tok-AAAAAAAA', target)).toBeNull();
+    expect(await c.getStatus(target)).toBeNull();
     expect(requests).toHaveLength(2);
     expect(debug).toEqual([`getStatus failed: ${message}`]);
   });
@@ -155,11 +160,11 @@ describe('the Railway client', () => {
       },
       { body: deployments(0) },
     ];
-    expect(await c.listProjects('tok-AAAAAAAA')).toEqual([
+    expect(await c.listProjects()).toEqual([
       { id: 'p1', name: 'Web', services: [{ id: 's1', name: 'api' }], environments: [{ id: 'e1', name: 'production' }] },
     ]);
     expect(requests[0].query).toMatch(/^query Projects \{/);
-    expect(await c.getStatus('tok-AAAAAAAA', { ...target, environmentId: 'e1' })).toEqual({
+    expect(await c.getStatus({ ...target, environmentId: 'e1' })).toEqual({
       status: 'UNKNOWN',
       deployedAt: null,
       url: null,
@@ -167,10 +172,28 @@ describe('the Railway client', () => {
     expect(requests[1].variables).toEqual({ projectId: 'p1', serviceId: 's1', first: 1, environmentId: 'e1' });
   });
 
+  it('refuses every read without a stored token, before asking Railway, and the status logs it and is null', async () => {
+    const c = client();
+    for (const none of [null, '']) {
+      token = none;
+      await expect(c.listProjects()).rejects.toThrow('Railway token not configured');
+      await expect(c.listDeployments(target)).rejects.toThrow('Railway token not configured');
+      expect(await c.getStatus(target)).toBeNull();
+    }
+    expect(requests).toEqual([]);
+    expect(debug).toEqual(Array(2).fill('getStatus failed: Railway token not configured'));
+  });
+
+  it('sends the limit it is given as first, 10 when none is given', async () => {
+    const c = client();
+    for (const limit of [undefined, 0, -1, 2.5]) await c.listDeployments({ ...target, limit });
+    expect(requests.map((r) => r.variables.first)).toEqual([10, 0, -1, 2.5]);
+  });
+
   it('reads Retry-After as seconds or a date, and nothing else', () => {
     const at = Date.parse('2026-12-29T09:00:00Z');
     expect(
       [null, '', '7', 'Tue, 29 Dec 2026 09:00:10 GMT', 'Tue, 29 Dec 2026 08:00:00 GMT', 'later'].map((h) => retryAfterSeconds(h, at)),
-    ).toEqual([null, null, 7, 10, 0, null]);
+    ).toEqual([null, 0, 7, 10, 0, null]);
   });
 });

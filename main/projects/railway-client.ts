@@ -1,10 +1,11 @@
 // Railway's GraphQL API for a linked project: the founder's projects, a service's recent
 // deployments and its current status. Finished answers are kept 30 s per query, variables
 // and token start; a rate-limited token waits out the server's Retry-After (seconds or an
-// HTTP date, 60 s when missing or unreadable) plus 5 s before it is used again.
+// HTTP date, 60 s when missing or unreadable, 0 s when empty) plus 5 s before it is used again.
+// The client asks the settings for the token itself, before each request.
 import type { RailwayStatus } from '../../bridge/channels';
 import { getLogger } from '../../platform/logger';
-import type { RailwayClient, RailwayTarget } from './railway-channels';
+import type { RailwayClient, RailwayDeploymentsQuery, RailwayTarget } from './railway-channels';
 
 /** Railway's public GraphQL endpoint; fixed in this build. */
 export const RAILWAY_GRAPHQL_ENDPOINT = 'https://backboard.railway.app/graphql/v2';
@@ -12,9 +13,13 @@ export const RAILWAY_GRAPHQL_ENDPOINT = 'https://backboard.railway.app/graphql/v
 export const CACHE_MS = 30_000;
 const DEFAULT_RETRY_S = 60;
 const BACKOFF_MARGIN_MS = 5_000;
+const DEFAULT_DEPLOYMENTS = 10;
+export const NO_RAILWAY_TOKEN = 'Railway token not configured';
 
 export interface RailwayClientPorts {
   endpoint: string;
+  /** The stored token; null or empty when none is set. */
+  getRailwayToken(): Promise<string | null>;
   now(): number;
   logDebug(message: string): void;
 }
@@ -51,25 +56,27 @@ const DEPLOYMENTS_QUERY = `query Deployments($projectId: String!, $serviceId: St
 type Edges<T> = { edges: { node: T }[] };
 const nodes = <T>(list: Edges<T> | null | undefined): T[] => (list?.edges ?? []).map((e) => e.node);
 
-/** Seconds to wait from a Retry-After header: a number of seconds or an HTTP date; null when unreadable. */
+/** Seconds to wait from a Retry-After header: a number of seconds (an empty one is 0) or an HTTP date; null when absent or unreadable. */
 export function retryAfterSeconds(header: string | null, nowMs: number): number | null {
-  if (header === null || header.trim() === '') return null;
+  if (header === null) return null;
   const text = header.trim();
-  if (/^\d+(\.\d+)?$/.test(text)) return Number(text);
+  if (text === '' || /^\d+(\.\d+)?$/.test(text)) return Number(text);
   const at = Date.parse(text);
   return Number.isFinite(at) ? Math.max(0, (at - nowMs) / 1000) : null;
 }
 
 export interface RailwayGqlClient extends RailwayClient {
-  listProjects(token: string): Promise<RailwayProject[]>;
-  listDeployments(token: string, target: RailwayTarget, limit: number): Promise<RailwayDeployment[]>;
+  listProjects(): Promise<RailwayProject[]>;
+  listDeployments(opts: RailwayDeploymentsQuery): Promise<RailwayDeployment[]>;
 }
 
 export function createRailwayClient(ports: RailwayClientPorts): RailwayGqlClient {
   const cache = new Map<string, { fetchedAt: number; result: unknown }>();
   const backoffUntil = new Map<string, number>();
 
-  async function gql<T>(token: string, query: string, variables: Record<string, unknown> = {}): Promise<T> {
+  async function gql<T>(query: string, variables: Record<string, unknown> = {}): Promise<T> {
+    const token = await ports.getRailwayToken();
+    if (!token) throw new Error(NO_RAILWAY_TOKEN);
     const key = `${query}::${JSON.stringify(variables)}::${token.slice(0, 8)}`;
     const cached = cache.get(key);
     if (cached && ports.now() - cached.fetchedAt < CACHE_MS) return cached.result as T;
@@ -105,8 +112,8 @@ export function createRailwayClient(ports: RailwayClientPorts): RailwayGqlClient
     environments: Edges<{ id: string; name: string }>;
   };
 
-  async function listProjects(token: string): Promise<RailwayProject[]> {
-    const data = await gql<{ me?: { projects?: Edges<ProjectNode> } } | null>(token, PROJECTS_QUERY);
+  async function listProjects(): Promise<RailwayProject[]> {
+    const data = await gql<{ me?: { projects?: Edges<ProjectNode> } } | null>(PROJECTS_QUERY);
     return nodes(data?.me?.projects).map((p) => ({
       id: p.id,
       name: p.name,
@@ -115,16 +122,17 @@ export function createRailwayClient(ports: RailwayClientPorts): RailwayGqlClient
     }));
   }
 
-  async function listDeployments(token: string, target: RailwayTarget, limit: number): Promise<RailwayDeployment[]> {
-    const variables: Record<string, unknown> = { projectId: target.projectId, serviceId: target.serviceId, first: limit };
-    if (target.environmentId) variables.environmentId = target.environmentId;
-    const data = await gql<{ deployments?: Edges<RailwayDeployment> } | null>(token, DEPLOYMENTS_QUERY, variables);
+  async function listDeployments(opts: RailwayDeploymentsQuery): Promise<RailwayDeployment[]> {
+    const { projectId, serviceId, environmentId, limit = DEFAULT_DEPLOYMENTS } = opts;
+    const variables: Record<string, unknown> = { projectId, serviceId, first: limit };
+    if (environmentId) variables.environmentId = environmentId;
+    const data = await gql<{ deployments?: Edges<RailwayDeployment> } | null>(DEPLOYMENTS_QUERY, variables);
     return nodes(data?.deployments);
   }
 
-  async function getStatus(token: string, target: RailwayTarget): Promise<RailwayStatus | null> {
+  async function getStatus(target: RailwayTarget): Promise<RailwayStatus | null> {
     try {
-      const [latest] = await listDeployments(token, target, 1);
+      const [latest] = await listDeployments({ ...target, limit: 1 });
       return latest
         ? { status: latest.status, deployedAt: latest.createdAt, url: latest.staticUrl }
         : { status: 'UNKNOWN', deployedAt: null, url: null };
@@ -138,7 +146,7 @@ export function createRailwayClient(ports: RailwayClientPorts): RailwayGqlClient
     listProjects,
     listDeployments,
     getStatus,
-    resetCache: () => {
+    resetRailwayCache: () => {
       cache.clear();
       backoffUntil.clear();
     },
@@ -146,9 +154,10 @@ export function createRailwayClient(ports: RailwayClientPorts): RailwayGqlClient
 }
 
 /** A client of the live endpoint; the service makes one, so that its window channels and HTTP routes share its cache. */
-export const liveRailwayClient = (): RailwayGqlClient =>
+export const liveRailwayClient = (getRailwayToken: RailwayClientPorts['getRailwayToken']): RailwayGqlClient =>
   createRailwayClient({
     endpoint: RAILWAY_GRAPHQL_ENDPOINT,
+    getRailwayToken,
     now: () => Date.now(),
     logDebug: (message) => getLogger('railway').debug(message),
   });

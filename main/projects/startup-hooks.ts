@@ -38,7 +38,7 @@ import {
 import { worktreeMergeToasts, worktreeMerges, type MergeTabs, type WorktreeMerges } from './worktree-merges-live';
 import type { ProjectDb } from './project-records';
 import { aggregateZuvezozizTimeline, liveTimelinePorts } from '../app-services/index';
-import { storedRailwayToken, type RailwayAccess } from './railway-channels';
+import type { RailwayClient } from './railway-channels';
 import { liveRailwayClient } from './railway-client';
 import { installRailwayApi } from './railway-routes';
 
@@ -46,8 +46,8 @@ export interface ProjectsRouteNeeds {
   projects: ProjectRoutePorts & { logWarn(message: string): void; merges(): WorktreeMerges };
   /** The server's tab store, whose tab colours the timeline shows. */
   tabs(): Pick<TabStore, 'list'>;
-  /** The service's Railway client and token, shared with the window's channels. */
-  railway: RailwayAccess;
+  /** The service's Railway client, shared with the window's channels. */
+  railway: RailwayClient;
 }
 
 /** The worktree merges over a tab store and a project table, journalled in the data folder. */
@@ -80,7 +80,7 @@ export function projectsRoutes({ projects, tabs, railway }: ProjectsRouteNeeds):
     'daily list, timeline and project git': (routes) => {
       installDailyApi(routes, projects);
       installTimelineApi(routes, (opts) => aggregateZuvezozizTimeline(liveTimelinePorts(tabs, projects.db), opts));
-      installRailwayApi(routes, { db: projects.db, ...railway });
+      installRailwayApi(routes, { db: projects.db, client: railway });
     },
   };
 }
@@ -88,8 +88,8 @@ export function projectsRoutes({ projects, tabs, railway }: ProjectsRouteNeeds):
 export interface ProjectsStartup extends SubsystemContribution<ProjectsRouteNeeds> {
   /** Picks up the worktree merges an earlier launch left midway; the restore runs it once the tabs are hydrated. */
   recoverWorktreeMerges(): unknown;
-  /** The one Railway client and the stored token, which the HTTP routes share with the window's channels. */
-  railway: RailwayAccess;
+  /** The one Railway client, which the HTTP routes share with the window's channels. */
+  railway: RailwayClient;
 }
 
 /**
@@ -109,10 +109,8 @@ export interface ProjectsNeeds {
 }
 
 /** A Railway client of the live endpoint over the settings that keep its token. */
-export const railwayAccess = (settings: Pick<Settings, 'getRailwayToken'>): RailwayAccess => ({
-  client: liveRailwayClient(),
-  token: storedRailwayToken(settings),
-});
+export const railwayAccess = (settings: Pick<Settings, 'getRailwayToken'>): RailwayClient =>
+  liveRailwayClient(() => settings.getRailwayToken());
 
 export function registerProjectsStartup(needs: ProjectsNeeds): ProjectsStartup {
   const { tabs, notices, dataFolder, db, settings } = needs;
