@@ -72,7 +72,7 @@ describe('the caller of a surface route', () => {
     expect(named.provenance).toMatchObject({
       paneId: 'pane-1',
       tabId: 't1',
-      sessionId: null,
+      sessionId: 's1',
       projectId: 'p1',
       projectName: 'Proj',
       cwd: '/',
