@@ -13,14 +13,14 @@ import type { PulseHost } from './pulse-host';
 import { livePulseHost } from './pulse-live';
 import { installPulseApi } from './pulse-routes';
 import { registerReportChannels, type MonitorsPort } from './report-channels';
-import { installMonitorApi } from './monitor-routes';
+import { installMonitorsApi } from './monitor-routes';
 import { liveMonitors, type MonitorsLiveNeeds } from './monitors-live';
-import { installReportApi } from './report-routes';
+import { installReportsApi } from './report-routes';
 import { liveReports, reportCallerOf, reportsPortOver } from './reports-live';
 import type { MonitorsService } from './monitors-service';
 import type { ReportsService } from './reports-service';
 import type { ProjectChoice } from './route-answers';
-import { installWidgetApi } from './widget-routes';
+import { installWidgetsApi } from './widget-routes';
 import { liveWidgets, type LiveWidgets, type WidgetsLiveNeeds } from './widgets-live';
 import type { WidgetsService } from './widgets-service';
 
@@ -31,7 +31,7 @@ export function reportsInstaller(
   needs: RouteCallers & Pick<MonitorsRouteNeeds, 'db'>,
 ): FamilyInstaller {
   return (routes) =>
-    installReportApi(routes, {
+    installReportsApi(routes, {
       service,
       project: needs.resolveProject,
       caller: (request, projectId) => reportCallerOf(needs.caller(request).proven?.paneId ?? null, projectId, tabs(), needs.db),
@@ -39,15 +39,12 @@ export function reportsInstaller(
     });
 }
 
-/** The monitors routes over a service, with the caller's pane and project only from its pane token. */
+/** The monitors routes over a service, with the caller's pane only from its pane token. */
 export function monitorsInstaller(service: () => MonitorsService, needs: RouteCallers): FamilyInstaller {
   return (routes) =>
-    installMonitorApi(routes, {
+    installMonitorsApi(routes, {
       service,
-      caller: (request) => ({
-        paneId: needs.caller(request).proven?.paneId ?? null,
-        projectId: needs.caller(request).proven?.projectId ?? null,
-      }),
+      callerPaneId: (request) => needs.caller(request).proven?.paneId ?? null,
       project: needs.resolveProject,
     });
 }
@@ -98,7 +95,7 @@ export function monitorsRoutes({
     // The monitors API is on together with the reports, as the monitors start.
     ...(FEATURES.reports && FEATURES.monitors ? { monitors: monitorsInstaller(monitors, needs) } : {}),
     widgets: (routes) =>
-      installWidgetApi(routes, {
+      installWidgetsApi(routes, {
         service: widgets,
         caller: (request) => ({
           paneId: needs.caller(request).proven?.paneId ?? null,

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../attention/fixtures/fake-clock';
 import { widgetSources } from '../health/setup-checks';
 import { approvalMarkdown } from './widget-approval-card';
-import { installWidgetApi, PANE_REQUIRED, PROJECT_REQUIRED } from './widget-routes';
+import { installWidgetsApi, PANE_REQUIRED, PROJECT_REQUIRED } from './widget-routes';
 import { runSource } from './widget-run';
 import { freezeScript, stageRun } from './widget-snapshot';
 import { listManifests, readScript } from './widgets-live';
@@ -339,7 +339,7 @@ describe('the widgets over HTTP and their live files', () => {
     const s = service();
     let pane: string | null = null;
     const app = Fastify();
-    installWidgetApi(
+    installWidgetsApi(
       { add: (k, handler) => void app.route({ method: k.split(' ')[0] as 'GET', url: k.split(' ')[1], handler }) },
       { service: () => s, caller: () => ({ paneId: pane, projectId: 'p1' }) },
     );
@@ -374,7 +374,7 @@ describe('the widgets over HTTP and their live files', () => {
     writeSource('mrr', 'echo {}');
     const s = service();
     const app = Fastify();
-    installWidgetApi(
+    installWidgetsApi(
       { add: (k, handler) => void app.route({ method: k.split(' ')[0] as 'GET', url: k.split(' ')[1], handler }) },
       { service: () => s, caller: () => caller },
     );
