@@ -74,7 +74,7 @@ export function installMonitorsApi(routes: FamilyRoutes, ports: MonitorRoutePort
       const incident = name(body.incident);
       const episode = body.episode;
       if (!incident || typeof episode !== 'number' || !Number.isInteger(episode)) return reply.code(400).send({ error: ACK_FIELDS });
-      const by = { human: false, paneId: ports.callerPaneId(request) };
+      const by = { human: false as const, paneId: ports.callerPaneId(request) };
       const r = ports.service().ack(project.projectId, monitor || monitorOfIncident(incident), incident, episode, by);
       return r.ok ? { ...r, note: ACK_NOTE } : reply.code(403).send(r);
     }),

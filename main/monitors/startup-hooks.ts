@@ -6,7 +6,6 @@
 import type Database from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import { FEATURES, type Caller, type FamilyInstaller, type FamilyInstallers, type SubsystemContribution } from '../core/index';
-import { serviceCallerOn } from '../surfaces/index';
 import type { TabStore } from '../tabs/index';
 import { registerPulseChannels } from './pulse-channels';
 import type { PulseHost } from './pulse-host';
@@ -21,7 +20,7 @@ import type { MonitorsService } from './monitors-service';
 import type { ReportsService } from './reports-service';
 import type { ProjectChoice } from './route-answers';
 import { installWidgetsApi } from './widget-routes';
-import { liveWidgets, type LiveWidgets, type WidgetsLiveNeeds } from './widgets-live';
+import { liveWidgets, widgetSurfaceCaller, type LiveWidgets, type WidgetsLiveNeeds } from './widgets-live';
 import type { WidgetsService } from './widgets-service';
 
 /** The reports routes over a service and the tabs its publishers' panes live in. */
@@ -130,7 +129,7 @@ export function registerMonitorsStartup({
     loginEnv: () => needs.terminals.programs.getCachedLoginEnv(),
     judge: needs.judge,
     surfaces: needs.surfaces,
-    caller: serviceCallerOn(() => needs.tabs, needs.dataFolder, needs.db),
+    caller: widgetSurfaceCaller(() => needs.tabs, needs.dataFolder, needs.db),
     dataFolder: needs.dataFolder,
   });
   const pulse = livePulseHost(() => needs);
