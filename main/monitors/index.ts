@@ -1,5 +1,5 @@
 // The monitors' face to other subsystems: the widgets' routes, and the pulse host
 // through which routes link what they make to a pulse thread.
-export { installWidgetApi } from './widget-routes';
+export { installWidgetsApi } from './widget-routes';
 export type { PulseHost } from './pulse-host';
 export type { MonitorsRouteNeeds } from './startup-hooks';

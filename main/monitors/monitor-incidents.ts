@@ -387,8 +387,8 @@ export function applyRun(
   };
 }
 
-/** Who acknowledges: the founder (proven by the main window) or a pane (proven by its pane token). */
-export type AckCaller = { human: true; paneId: null } | { human: false; paneId: string };
+/** Who acknowledges: the founder (proven by the main window) or an agent, with the pane its pane token proves, if any. */
+export type AckCaller = { human: true; paneId: null } | { human: false; paneId: string | null };
 
 export function ack(
   record: MonitorRecord,

@@ -19,7 +19,7 @@ import { runMonitor } from './monitor-run';
 import { MonitorsService, periodOfIn, type MonitorsPorts, type MonitorsState } from './monitors-service';
 import { monitorSchedules } from './monitor-schedule';
 import Fastify from 'fastify';
-import { ACK_FIELDS, installMonitorApi, MONITOR_PANE_REQUIRED, SAMPLE_REQUIRED, SUBMIT_NOTE } from './monitor-routes';
+import { ACK_FIELDS, installMonitorsApi, SAMPLE_REQUIRED, SUBMIT_NOTE } from './monitor-routes';
 import { listMonitorManifests } from './monitor-files';
 import { makeApiServer } from '../api/api-server';
 import { NO_PROJECT, unknownProject } from '../api/project-resolution';
@@ -304,15 +304,15 @@ describe('a project monitor from validation to its runs', () => {
 });
 
 describe('the monitors over HTTP', () => {
-  it('validates for anyone on the loopback, and submits and acknowledges only for a proven pane', async () => {
+  it('answers every call in the project it names, else the refusal of the project lookup, and leaves the rest to the service', async () => {
     const w = world();
     const app = Fastify();
-    const panes: Record<string, { paneId: string; projectId: string }> = { 'tok-lead': { paneId: 'pane-lead', projectId: 'p1' } };
-    installMonitorApi(
+    const panes: Record<string, string> = { 'tok-lead': 'pane-lead' };
+    installMonitorsApi(
       { add: (k, handler) => void app.route({ method: k.split(' ')[0] as 'GET', url: k.split(' ')[1], handler }) },
       {
         service: () => w.service,
-        caller: (r) => panes[String(r.headers['x-quorvane-pane-token'])] ?? { paneId: null, projectId: null },
+        callerPaneId: (r) => panes[String(r.headers['x-quorvane-pane-token'])] ?? null,
         project: (_r, explicit) => (explicit === 'p1' ? { ok: true, projectId: 'p1' } : { ok: false, error: 'no such project' }),
       },
     );
@@ -327,19 +327,18 @@ describe('the monitors over HTTP', () => {
       const validated = await post('/api/monitors/validate', { projectId: 'p1', name: 'sales', sample });
       expect(validated.status).toBe(200);
       expect(((await validated.json()) as { wouldDo: string[] }).wouldDo).toContain('Executed nothing · cursor untouched');
-      const anonymous = await post('/api/monitors/submit', { projectId: 'p1', name: 'sales' });
-      expect(anonymous.status).toBe(403);
-      expect(await anonymous.json()).toEqual({ ok: false, error: MONITOR_PANE_REQUIRED });
-      const submitted = await post('/api/monitors/submit', { name: 'sales' }, 'tok-lead');
+      for (const url of ['/api/monitors/submit', '/api/monitors/run-now', '/api/monitors/ack'])
+        expect([url, (await post(url, { name: 'sales', incident: 'p1:sales|run', episode: 1 }, 'tok-lead')).status]).toEqual([url, 400]);
+      // A caller with the key alone asks the founder on a card, for the project it names.
+      const submitted = await post('/api/monitors/submit', { projectId: 'p1', name: 'sales' });
       expect(await submitted.json()).toEqual({ ok: true, cardId: 'jc1', note: SUBMIT_NOTE });
       expect((w.cards[0] as { title: string }).title).toBe('run monitor sales for Shop?');
-      expect((await post('/api/monitors/ack', { name: 'sales', incident: 'p1:sales|run', episode: 1 })).status).toBe(403);
-      const unknown = await post('/api/monitors/ack', { name: 'sales', incident: 'p1:sales|run', episode: 1 }, 'tok-lead');
+      const unknown = await post('/api/monitors/ack?projectId=p1', { name: 'sales', incident: 'p1:sales|run', episode: 1 }, 'tok-lead');
       expect([unknown.status, await unknown.json()]).toEqual([403, { ok: false, error: 'incident not found' }]);
       // Without a name the monitor is read from the incident id; an episode must be a whole JSON number.
-      expect((await post('/api/monitors/ack', { incident: 'p1:sales|run', episode: 1 }, 'tok-lead')).status).toBe(403);
+      expect((await post('/api/monitors/ack', { projectId: 'p1', incident: 'p1:sales|run', episode: 1 }, 'tok-lead')).status).toBe(403);
       for (const episode of ['1', 2.5])
-        expect(await (await post('/api/monitors/ack', { incident: 'p1:sales|run', episode }, 'tok-lead')).json()).toEqual({
+        expect(await (await post('/api/monitors/ack', { projectId: 'p1', incident: 'p1:sales|run', episode }, 'tok-lead')).json()).toEqual({
           error: ACK_FIELDS,
         });
       expect(await (await post('/api/monitors/validate', { projectId: 'p1', name: 'sales' })).json()).toEqual({ error: SAMPLE_REQUIRED });
@@ -365,7 +364,7 @@ describe('the monitors over the real API', () => {
     for (const dir of memoryFolders) fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  it('takes the submitting pane and its project from a minted pane token, never from the body', async () => {
+  it('submits in the project of the pane a minted pane token proves when the call names none', async () => {
     const w = world();
     const h = makeLaunchHarness();
     const db = openTestDb();
@@ -405,10 +404,9 @@ describe('the monitors over the real API', () => {
           headers: { authorization: `Bearer ${key}`, ...(pane ? { 'x-quorvane-pane-token': pane } : {}) },
           body,
         });
-      expect(await submit(null, { projectId: 'p1', name: 'sales' })).toMatchObject({ status: 403, body: { error: MONITOR_PANE_REQUIRED } });
-      expect(await submit('forged-token', { projectId: 'p1', name: 'sales' })).toMatchObject({ status: 403 });
-      // A pane of another project naming this one still submits for its own project, where there is no such monitor.
-      expect((await submit(blog, { projectId: 'p1', name: 'sales' })).body).toMatchObject({ ok: false });
+      // With no project named, the call is about its pane's project; with no pane and no folder, about none.
+      expect(await submit(null, { name: 'sales' })).toEqual({ status: 400, body: { error: NO_PROJECT } });
+      expect(await submit(blog, { name: 'sales' })).toMatchObject({ status: 400, body: { ok: false } });
       expect(w.cards).toEqual([]);
       expect(await submit(shop, { name: 'sales' })).toMatchObject({ status: 200, body: { ok: true, cardId: 'jc1' } });
       expect((w.cards[0] as { title: string }).title).toBe('run monitor sales for Shop?');

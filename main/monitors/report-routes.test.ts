@@ -168,7 +168,14 @@ describe('reports over HTTP', () => {
   });
 
   it.each([
-    ['a caller without a pane token, before any project is looked for', null, {}, 403, { error: NO_CALLER, code: 'no-caller' }],
+    ['no project, from a caller without a pane token', null, {}, 400, { error: NO_PROJECT }],
+    [
+      'a named project with a refused body, from a caller without a pane token',
+      null,
+      { projectId: 'p1', period: 'run' },
+      400,
+      { error: 'period "run" needs runId', code: 'bad-input' },
+    ],
     ['a project that does not exist', 'ada', { projectId: 'elsewhere' }, 400, { error: unknownProject('elsewhere') }],
     [
       "another project than the pane's",

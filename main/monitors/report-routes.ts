@@ -1,12 +1,12 @@
 // The reports routes of the HTTP API: an agent publishes a value to its project's report, and
-// anyone on the loopback lists them. A publish needs the pane the pane token proves (a caller
-// without one is refused, never taken for the founder) and files into the project it names,
-// else its pane's, else its folder's; the service refuses a pane's publish into another project.
+// anyone on the loopback lists them. A publish files into the project it names, else its pane's,
+// else its folder's; the service refuses a caller without the pane its token proves (never taken
+// for the founder) and a pane's publish into another project.
 import type { FastifyRequest } from 'fastify';
 import type { FamilyRoutes } from '../core/index';
 import { parsePublishInput, ReportInputError } from './report-input';
 import type { Report, ReportCaller } from './report-types';
-import { NO_CALLER, type ReportsService } from './reports-service';
+import type { ReportsService } from './reports-service';
 import { bodyOf, orFailure, queryOf, type ProjectChoice } from './route-answers';
 
 const STATUS = { 'bad-input': 400, 'no-caller': 403, 'not-owner': 403 } as const;
@@ -28,13 +28,10 @@ export interface ReportRoutePorts {
   now(): number;
 }
 
-export function installReportApi(routes: FamilyRoutes, ports: ReportRoutePorts): void {
+export function installReportsApi(routes: FamilyRoutes, ports: ReportRoutePorts): void {
   routes.add('POST /api/reports/publish', (request, reply) =>
     orFailure(reply, () => {
       const body = bodyOf(request);
-      const anyone = ports.caller(request, null);
-      // A caller without a proven pane is refused before anything else is read of its call.
-      if (!anyone.paneId || !anyone.owner) return reply.code(403).send({ error: NO_CALLER, code: 'no-caller' });
       const project = ports.project(request, typeof body.projectId === 'string' ? body.projectId : undefined);
       if (!project.ok) return reply.code(400).send({ error: project.error });
       let input;

@@ -3,9 +3,9 @@
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
 import type { FamilyRoutes } from '../core/index';
-import { installMonitorApi } from './monitor-routes';
-import { installReportApi } from './report-routes';
-import { installWidgetApi } from './widget-routes';
+import { installMonitorsApi } from './monitor-routes';
+import { installReportsApi } from './report-routes';
+import { installWidgetsApi } from './widget-routes';
 
 const app = Fastify();
 const routes: FamilyRoutes = { add: (k, handler) => void app.route({ method: k.split(' ')[0] as 'GET', url: k.split(' ')[1], handler }) };
@@ -14,10 +14,10 @@ const boom = () => {
 };
 const throwing = new Proxy({}, { get: () => boom }) as never;
 const caller = () => ({ paneId: 'pane-1', projectId: 'p1' });
-installWidgetApi(routes, { service: () => throwing, caller });
+installWidgetsApi(routes, { service: () => throwing, caller });
 const project = () => ({ ok: true as const, projectId: 'p1' });
-installMonitorApi(routes, { service: () => throwing, caller, project });
-installReportApi(routes, {
+installMonitorsApi(routes, { service: () => throwing, callerPaneId: () => 'pane-1', project });
+installReportsApi(routes, {
   service: () => throwing,
   caller: () => ({ paneId: 'pane-1', projectId: 'p1', projectName: null, agentName: 'ada', owner: 'pane:pane-1' }),
   project,
@@ -39,7 +39,7 @@ describe('route failures', () => {
   it('answers a widget refusal without its code', async () => {
     const refusing = { update: () => ({ ok: false, error: 'an agent can change only its own widgets', code: 'not-owner' }) } as never;
     const own = Fastify();
-    installWidgetApi(
+    installWidgetsApi(
       { add: (k, handler) => void own.route({ method: k.split(' ')[0] as 'GET', url: k.split(' ')[1], handler }) },
       { service: () => refusing, caller },
     );

@@ -9,7 +9,7 @@ export const bodyOf = (request: FastifyRequest): Record<string, unknown> =>
 export const queryOf = (request: FastifyRequest): Record<string, unknown> => (request.query ?? {}) as Record<string, unknown>;
 
 /** A string trimmed, and the empty text for anything else. */
-export const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
+export const name = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
 
 /** The project a call is about: the one it names, else the calling pane's, else the one holding its folder. */
 export type ProjectChoice = { ok: true; projectId: string } | { ok: false; error: string };

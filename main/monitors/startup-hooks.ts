@@ -6,22 +6,21 @@
 import type Database from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import { FEATURES, type Caller, type FamilyInstaller, type FamilyInstallers, type SubsystemContribution } from '../core/index';
-import { serviceCallerOn } from '../surfaces/index';
 import type { TabStore } from '../tabs/index';
 import { registerPulseChannels } from './pulse-channels';
 import type { PulseHost } from './pulse-host';
 import { livePulseHost } from './pulse-live';
 import { installPulseApi } from './pulse-routes';
 import { registerReportChannels, type MonitorsPort } from './report-channels';
-import { installMonitorApi } from './monitor-routes';
+import { installMonitorsApi } from './monitor-routes';
 import { liveMonitors, type MonitorsLiveNeeds } from './monitors-live';
-import { installReportApi } from './report-routes';
+import { installReportsApi } from './report-routes';
 import { liveReports, reportCallerOf, reportsPortOver } from './reports-live';
 import type { MonitorsService } from './monitors-service';
 import type { ReportsService } from './reports-service';
 import type { ProjectChoice } from './route-answers';
-import { installWidgetApi } from './widget-routes';
-import { liveWidgets, type LiveWidgets, type WidgetsLiveNeeds } from './widgets-live';
+import { installWidgetsApi } from './widget-routes';
+import { liveWidgets, widgetSurfaceCaller, type LiveWidgets, type WidgetsLiveNeeds } from './widgets-live';
 import type { WidgetsService } from './widgets-service';
 
 /** The reports routes over a service and the tabs its publishers' panes live in. */
@@ -31,7 +30,7 @@ export function reportsInstaller(
   needs: RouteCallers & Pick<MonitorsRouteNeeds, 'db'>,
 ): FamilyInstaller {
   return (routes) =>
-    installReportApi(routes, {
+    installReportsApi(routes, {
       service,
       project: needs.resolveProject,
       caller: (request, projectId) => reportCallerOf(needs.caller(request).proven?.paneId ?? null, projectId, tabs(), needs.db),
@@ -39,15 +38,12 @@ export function reportsInstaller(
     });
 }
 
-/** The monitors routes over a service, with the caller's pane and project only from its pane token. */
+/** The monitors routes over a service, with the caller's pane only from its pane token. */
 export function monitorsInstaller(service: () => MonitorsService, needs: RouteCallers): FamilyInstaller {
   return (routes) =>
-    installMonitorApi(routes, {
+    installMonitorsApi(routes, {
       service,
-      caller: (request) => ({
-        paneId: needs.caller(request).proven?.paneId ?? null,
-        projectId: needs.caller(request).proven?.projectId ?? null,
-      }),
+      callerPaneId: (request) => needs.caller(request).proven?.paneId ?? null,
       project: needs.resolveProject,
     });
 }
@@ -98,7 +94,7 @@ export function monitorsRoutes({
     // The monitors API is on together with the reports, as the monitors start.
     ...(FEATURES.reports && FEATURES.monitors ? { monitors: monitorsInstaller(monitors, needs) } : {}),
     widgets: (routes) =>
-      installWidgetApi(routes, {
+      installWidgetsApi(routes, {
         service: widgets,
         caller: (request) => ({
           paneId: needs.caller(request).proven?.paneId ?? null,
@@ -133,7 +129,7 @@ export function registerMonitorsStartup({
     loginEnv: () => needs.terminals.programs.getCachedLoginEnv(),
     judge: needs.judge,
     surfaces: needs.surfaces,
-    caller: serviceCallerOn(() => needs.tabs, needs.dataFolder, needs.db),
+    caller: widgetSurfaceCaller(() => needs.tabs, needs.dataFolder, needs.db),
     dataFolder: needs.dataFolder,
   });
   const pulse = livePulseHost(() => needs);

@@ -19,7 +19,7 @@ function answer(reply: FastifyReply, r: { ok: boolean; error?: string; code?: st
   return r.ok ? r : reply.code(STATUS[r.code ?? ''] ?? 400).send({ ok: false, error: r.error });
 }
 
-export function installWidgetApi(
+export function installWidgetsApi(
   routes: FamilyRoutes,
   ports: { service(): WidgetsService; caller(request: FastifyRequest): WidgetCaller },
 ): void {

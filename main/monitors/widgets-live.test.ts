@@ -6,14 +6,14 @@ import type { ToastRecord } from '../../bridge/channels';
 import { createDataFolder } from '../core/index';
 import { getSqlite } from '../core/fixtures/process-database';
 import { liveSurfaceService, liveViewerPorts, serviceCallerOn, STORE_FILE } from '../surfaces/index';
-import { liveWidgets, livePorts, widgetToast, type WidgetsLiveNeeds } from './widgets-live';
+import { liveWidgets, livePorts, widgetSurfaceCaller, widgetToast, type WidgetsLiveNeeds } from './widgets-live';
 import { WidgetsService } from './widgets-service';
 import { judgeAlone } from '../judge/fixtures/judge-alone';
 import { testTabStorePorts } from '../tabs/fixtures/absent-ports';
 import { disposeTabStore, hydratedTabStore, makeTabStore } from '../tabs/fixtures/process-tab-store';
+import { makeStore, openTestDb } from '../tabs/fixtures/tab-store';
 import { noDatabase } from '../core/fixtures/no-database';
 import { createProject } from '../projects/project-records';
-import { openTestDb } from '../tabs/fixtures/tab-store';
 
 // The live parts read the service's tab store; here one over absent ports, empty.
 beforeAll(() => void makeTabStore(testTabStorePorts()));
@@ -29,7 +29,7 @@ const needs: WidgetsLiveNeeds = {
   loginEnv: () => null,
   judge: judgeAlone(),
   surfaces,
-  caller: serviceCallerOn(hydratedTabStore, dataFolder, getSqlite),
+  caller: widgetSurfaceCaller(hydratedTabStore, dataFolder, getSqlite),
   dataFolder,
 };
 const widgets = liveWidgets(needs);
@@ -64,7 +64,12 @@ describe('the live widgets', () => {
   });
 
   it("publish a widget's surface live under the widgets' name and its owner pane, and update it as the owner alone", async () => {
-    const ports = livePorts(needs);
+    // The owner is a live pane with a tab and a folder, none of which the widget's surface carries.
+    const db = openTestDb();
+    const { store } = makeStore(db);
+    store.init();
+    const tab = store.addTab({ paneId: 'pane-1', sessionId: 's-1', domainId: 'shop', title: 'Ada', cwd: data, paneKind: 'claude' });
+    const ports = livePorts({ ...needs, caller: widgetSurfaceCaller(() => store, dataFolder, db.db) });
     const owner = { paneId: 'pane-1', projectId: 'shop' };
     const published = await ports.publishSurface({
       title: 'MRR',
@@ -78,13 +83,15 @@ describe('the live widgets', () => {
     expect(surfaces.get(published.surfaceId)).toMatchObject({
       live: true,
       key: 'widget:w_1',
-      provenance: { paneId: 'pane-1', projectId: 'shop', agentName: 'Zuvezoziz · widgets' },
+      provenance: { paneId: 'pane-1', projectId: 'shop', agentName: 'Zuvezoziz · widgets', tabId: null, cwd: null, git: null },
     });
+    expect(tab.activePaneId).toBe('pane-1');
     const update = vi.spyOn(surfaces, 'update');
     expect(await ports.updateSurface(published.surfaceId, { value: 2 }, owner)).toEqual({ ok: true });
-    expect(update.mock.calls[0][1].provenance).toMatchObject({ ...owner, tabId: null, agentName: null });
+    expect(update.mock.calls[0][1].provenance).toMatchObject({ ...owner, tabId: null, cwd: null, git: null, agentName: null });
     expect(surfaces.get(published.surfaceId)?.content).toMatchObject({ data: { value: 2 } });
     update.mockRestore();
+    db.cleanup();
   });
 
   it("publish a widget's surface again once an unreadable surfaces file was set aside at start", async () => {
@@ -104,6 +111,18 @@ describe('the live widgets', () => {
     if (!changed.ok) throw new Error(changed.error);
     expect(restarted.get(changed.widget.surfaceId)).toMatchObject({ key: `widget:${made.widget.id}`, content: { data: { value: 7 } } });
     expect(fs.readdirSync(folder.path()).filter((f) => f.startsWith(`${STORE_FILE}.corrupt-`))).toHaveLength(1);
+  });
+
+  it('start empty on an unreadable state file and keep it aside from the next save', () => {
+    const folder = path.join(data, 'widgets');
+    fs.mkdirSync(folder, { recursive: true });
+    fs.writeFileSync(path.join(folder, 'state.json'), '{"widgets": [{"id": "w_1"');
+    const ports = livePorts(needs);
+    const state = ports.load();
+    expect(state).toEqual({ widgets: [], approvals: {}, runs: {} });
+    ports.save(state);
+    const aside = fs.readdirSync(folder).filter((f) => f.startsWith('state.json.corrupt-'));
+    expect(aside.map((f) => fs.readFileSync(path.join(folder, f), 'utf8'))).toEqual(['{"widgets": [{"id": "w_1"']);
   });
 
   it('append every run to runs.jsonl and never move it aside', () => {

@@ -10,10 +10,12 @@ import type { ToastRecord } from '../../bridge/channels';
 import { getLogger, writeFileAtomicSync, type BeatClock, type BeatTimer, type DataFolder } from '../core/index';
 import type { JudgeService } from '../judge/index';
 import { rootedProjects, type ProjectDb } from '../projects/index';
-import type { ServiceCaller, SurfaceService } from '../surfaces/index';
+import { serviceCallerOn, type ServiceCaller, type SurfaceService } from '../surfaces/index';
+import type { TabStore } from '../tabs/index';
 import { approvalCardRequest, WIDGETS_AGENT } from './widget-approval-card';
 import { runSource } from './widget-run';
 import { removeLeftRunFiles, writeRunFile } from './widget-run-file';
+import { isObject, readStateFile } from './monitor-files';
 import { APPROVAL_TTL_MS, WIDGETS_TICK_MS } from './widget-source-rules';
 import {
   loadState,
@@ -59,7 +61,7 @@ export function listManifests(root: string): ReturnType<WidgetsPorts['listManife
     try {
       return { stem: f.slice(0, -'.json'.length), path: file, raw: JSON.parse(fs.readFileSync(file, 'utf8')) as unknown };
     } catch (err) {
-      return { stem: f.slice(0, -'.json'.length), path: file, raw: null, readError: (err as Error).message };
+      return { stem: f.slice(0, -'.json'.length), path: file, raw: null, readError: `unreadable: ${(err as Error).message}` };
     }
   });
 }
@@ -108,6 +110,20 @@ export interface WidgetsLiveNeeds {
   dataFolder: DataFolder;
 }
 
+/**
+ * Who a widget's surface is published for: its owner pane and the widget's project, with no tab,
+ * folder or repository of that pane, since the data comes from a project script, not the pane.
+ */
+export const widgetSurfaceCaller = (tabs: () => TabStore | null, dataFolder: DataFolder, db: () => ProjectDb): ServiceCaller =>
+  serviceCallerOn(tabs, dataFolder, db, 'pane-and-project');
+
+/** The founder's decision on a card as it stands when the wait ends. */
+function decisionOf(card: Awaited<ReturnType<JudgeService['awaitJudge']>>): ApprovalDecision {
+  if (card?.state === 'approved' || card?.state === 'rejected') return card.state;
+  if (card?.state === 'answered') return { answered: card.decision?.comment ?? '' };
+  return null;
+}
+
 export function livePorts(needs: WidgetsLiveNeeds): WidgetsPorts {
   const log = getLogger('widgets');
   const stateFile = () => path.join(dir(needs.dataFolder), 'state.json');
@@ -132,25 +148,21 @@ export function livePorts(needs: WidgetsLiveNeeds): WidgetsPorts {
     requestApproval: async (view, hash, scriptText) => {
       const root = roots(needs.db).find((r) => r.projectId === view.projectId)?.root ?? '';
       const file = path.join(widgetsDir(root), view.manifest!.script);
-      let posted = await judge.postJudgeCard(approvalCardRequest(view, hash, scriptText, file, Date.now(), true), caller(view.projectId));
-      if (!posted.ok)
-        posted = await judge.postJudgeCard(approvalCardRequest(view, hash, scriptText, file, Date.now(), false), caller(view.projectId));
-      if (!posted.ok) throw new Error(posted.error);
-      const decision = judge.awaitJudge(posted.card.id, APPROVAL_TTL_MS + 60_000).then((card): ApprovalDecision => {
-        if (card?.state === 'approved') return { state: 'approved' };
-        if (card?.state === 'rejected') return { state: 'rejected' };
-        if (card?.state === 'answered') return { state: 'answered', comment: card.decision?.comment ?? '' };
-        return null;
-      });
-      return { cardId: posted.card.id, decision };
+      const post = async (withFile: boolean) => {
+        try {
+          return await judge.postJudgeCard(approvalCardRequest(view, hash, scriptText, file, Date.now(), withFile), caller(view.projectId));
+        } catch (err) {
+          return { ok: false as const, error: (err as Error).message };
+        }
+      };
+      let posted = await post(true);
+      if (!posted.ok) posted = await post(false);
+      if (!posted.ok) return { ok: false, error: posted.error };
+      return { ok: true, cardId: posted.card.id, decided: judge.awaitJudge(posted.card.id, APPROVAL_TTL_MS + 60_000).then(decisionOf) };
     },
     awaitApproval: async (cardId, postedAt) => {
       const left = Math.max(0, postedAt + APPROVAL_TTL_MS - Date.now());
-      const card = await judge.awaitJudge(cardId, left + 60_000);
-      if (card?.state === 'approved') return { state: 'approved' };
-      if (card?.state === 'rejected') return { state: 'rejected' };
-      if (card?.state === 'answered') return { state: 'answered', comment: card.decision?.comment ?? '' };
-      return null;
+      return decisionOf(await judge.awaitJudge(cardId, left + 60_000));
     },
     publishSurface: async (input) => {
       const caller = await needs.caller(input.ownerPaneId, input.projectId, WIDGETS_AGENT);
@@ -158,7 +170,9 @@ export function livePorts(needs: WidgetsLiveNeeds): WidgetsPorts {
       return r.ok ? { ok: true, surfaceId: r.surface.id } : { ok: false, error: r.error };
     },
     updateSurface: async (surfaceId, data, owner) => {
-      const r = needs.surfaces.update({ surfaceId, data }, await needs.caller(owner.paneId, owner.projectId));
+      const found = await needs.caller(owner.paneId, owner.projectId);
+      // An update carries no agent name, not even the owner pane's own.
+      const r = needs.surfaces.update({ surfaceId, data }, { ...found, provenance: { ...found.provenance, agentName: null } });
       return r.ok ? { ok: true } : { ok: false, error: r.error, ...(r.status === 404 ? { missing: true as const } : {}) };
     },
     notice: (n) => void needs.pushToast(widgetToast(n)),
@@ -169,17 +183,12 @@ export function livePorts(needs: WidgetsLiveNeeds): WidgetsPorts {
         log.warn(`run log not written: ${(err as Error).message}`);
       }
     },
-    load: () => {
-      try {
-        return loadState(JSON.parse(fs.readFileSync(stateFile(), 'utf8')));
-      } catch {
-        return loadState(null);
-      }
-    },
+    // An unreadable state file is kept aside, never overwritten by the next save.
+    load: () => loadState(readStateFile(stateFile(), isObject, log)),
     save: (state: WidgetsState) => writeFileAtomicSync(stateFile(), JSON.stringify(state), { mode: 0o600 }),
     now: Date.now,
     newId: () => `w_${crypto.randomBytes(6).toString('hex')}`,
-    log: (line) => log.info(line),
+    log: { info: (text) => log.info(text), warn: (text) => log.warn(text) },
   };
 }
 

@@ -7,11 +7,19 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../attention/fixtures/fake-clock';
 import { widgetSources } from '../health/setup-checks';
 import { approvalMarkdown } from './widget-approval-card';
-import { installWidgetApi, PANE_REQUIRED, PROJECT_REQUIRED } from './widget-routes';
+import { answeredOutcome } from './widget-source-rules';
+import { installWidgetsApi, PANE_REQUIRED, PROJECT_REQUIRED } from './widget-routes';
 import { runSource } from './widget-run';
 import { writeRunFile } from './widget-run-file';
 import { listManifests, readScript } from './widgets-live';
-import { loadState, WidgetsService, type ApprovalDecision, type WidgetNotice, type WidgetsState } from './widgets-service';
+import {
+  loadState,
+  WidgetsService,
+  type ApprovalDecision,
+  type WidgetNotice,
+  type WidgetsPorts,
+  type WidgetsState,
+} from './widgets-service';
 
 let base: string;
 let root: string;
@@ -41,7 +49,7 @@ const writeSource = (name: string, script: string, manifest: Record<string, unkn
   );
 };
 
-function service(state?: WidgetsState) {
+function service(state?: WidgetsState, over: Partial<WidgetsPorts> = {}) {
   return new WidgetsService({
     roots: () => [{ projectId: 'p1', root }],
     listManifests: (r) =>
@@ -68,7 +76,7 @@ function service(state?: WidgetsState) {
     },
     requestApproval: async (view) => {
       cards.push(view.name);
-      return { cardId: `card-${cards.length}`, decision: new Promise<ApprovalDecision>((resolve) => decide.push(resolve)) };
+      return { ok: true, cardId: `card-${cards.length}`, decided: new Promise<ApprovalDecision>((resolve) => decide.push(resolve)) };
     },
     awaitApproval: (cardId) => new Promise<ApprovalDecision>((resolve) => awaited.push({ cardId, resolve })),
     publishSurface: async (input) => {
@@ -90,7 +98,8 @@ function service(state?: WidgetsState) {
     save: (s) => (saved = JSON.parse(JSON.stringify(s))),
     now: clock.now,
     newId: () => `w_${String(++ids).padStart(12, '0')}`,
-    log: () => undefined,
+    log: { info: () => undefined, warn: () => undefined },
+    ...over,
   });
 }
 const agent = { paneId: 'pane-1', projectId: 'p1' };
@@ -155,7 +164,7 @@ describe('the widgets service', () => {
     expect(await s.tick()).toEqual([]);
     expect(cards).toEqual(['mrr']);
     expect(await s.runNow('p1', 'mrr')).toEqual({ ok: false, outcome: 'awaiting approval' });
-    decide[0]({ state: 'approved' });
+    decide[0]('approved');
     await settle();
     expect(await s.tick()).toEqual([{ source: 'mrr', projectId: 'p1', outcome: 'ok' }]);
     expect(surfaces.get('s-widget:w_000000000001')).toMatchObject({ value: 120, source: 'mrr' });
@@ -188,7 +197,7 @@ describe('the widgets service', () => {
     const made = await s.create({ title: 'MRR', source: 'mrr' }, agent);
     if (!made.ok) throw new Error('not created');
     await s.tick();
-    decide[0]({ state: 'approved' });
+    decide[0]('approved');
     await settle();
     return { s, surfaceId: made.widget.surfaceId };
   }
@@ -271,12 +280,30 @@ describe('the widgets service', () => {
     decide[0](null);
     await settle();
     expect(await s.tick()).toEqual([{ source: 'mrr', projectId: 'p1', outcome: 'approval requested' }]);
-    decide[1]({ state: 'rejected' });
+    decide[1]('rejected');
     await settle();
     expect(await s.tick()).toEqual([]);
     expect(s.healthSnapshot()).toEqual([
       { name: 'mrr', projectId: 'p1', problem: 'rejected', detail: 'you rejected this source; its widgets show no data' },
     ]);
+  });
+
+  it('keeps a text answer with its words, and warns when the card could not be posted', async () => {
+    writeSource('mrr', 'echo \'{"value": 1}\'\n');
+    const s = service();
+    await s.create({ title: 'MRR', source: 'mrr' }, agent);
+    await s.tick();
+    decide[0]({ answered: 'only on weekdays' });
+    await settle();
+    expect(await s.runNow('p1', 'mrr')).toEqual({ ok: false, outcome: answeredOutcome('only on weekdays') });
+    expect(saved!.approvals['p1::mrr']).toMatchObject({ state: 'answered', comment: 'only on weekdays' });
+    const lines: Array<[string, string]> = [];
+    const closed = service(undefined, {
+      requestApproval: async () => ({ ok: false, error: 'the judge is closed' }),
+      log: { info: (t) => lines.push(['info', t]), warn: (t) => lines.push(['warn', t]) },
+    });
+    expect(await closed.runNow('p1', 'mrr')).toEqual({ ok: false, outcome: 'approval card failed: the judge is closed' });
+    expect(lines).toContainEqual(['warn', '[widgets] approval card for mrr not posted: the judge is closed']);
   });
 
   it('waits again after a restart on a card still pending, and asks afresh when its card is gone', async () => {
@@ -287,7 +314,7 @@ describe('the widgets service', () => {
     const restarted = service(saved!);
     restarted.reconcileApprovals();
     expect(awaited.map((a) => a.cardId)).toEqual(['card-1']);
-    awaited[0].resolve({ state: 'approved' });
+    awaited[0].resolve('approved');
     await settle();
     expect(await restarted.tick()).toEqual([{ source: 'mrr', projectId: 'p1', outcome: 'ok' }]);
     writeSource('mrr', 'echo \'{"value": 8}\'\n');
@@ -304,7 +331,7 @@ describe('the widgets service', () => {
     const s = service();
     await s.create({ title: 'MRR', source: 'mrr' }, agent);
     await s.tick();
-    decide[0]({ state: 'approved' });
+    decide[0]('approved');
     await settle();
     const failNotices = () => notices.filter((n) => n.class === 'health');
     for (let i = 0; i < 4; i++) expect(await s.runNow('p1', 'mrr')).toEqual({ ok: false, outcome: 'exit 2' });
@@ -384,7 +411,7 @@ describe('the widgets over HTTP and their live files', () => {
     const s = service();
     let pane: string | null = null;
     const app = Fastify();
-    installWidgetApi(
+    installWidgetsApi(
       { add: (k, handler) => void app.route({ method: k.split(' ')[0] as 'GET', url: k.split(' ')[1], handler }) },
       { service: () => s, caller: () => ({ paneId: pane, projectId: 'p1' }) },
     );
@@ -419,7 +446,7 @@ describe('the widgets over HTTP and their live files', () => {
     writeSource('mrr', 'echo {}');
     const s = service();
     const app = Fastify();
-    installWidgetApi(
+    installWidgetsApi(
       { add: (k, handler) => void app.route({ method: k.split(' ')[0] as 'GET', url: k.split(' ')[1], handler }) },
       { service: () => s, caller: () => caller },
     );
@@ -441,9 +468,9 @@ describe('the widgets over HTTP and their live files', () => {
     fs.mkdirSync(path.join(widgetsDir(), 'lib'));
     fs.writeFileSync(path.join(widgetsDir(), 'lib', 'deep.sh'), 'echo deep');
     fs.symlinkSync(path.join(widgetsDir(), 'lib', 'deep.sh'), path.join(widgetsDir(), 'inner.sh'));
-    expect(listManifests(root).map((m) => [m.stem, m.readError === undefined])).toEqual([
-      ['a', false],
-      ['b', true],
+    expect(listManifests(root).map((m) => [m.stem, m.readError])).toEqual([
+      ['a', expect.stringMatching(/^unreadable: \S/)],
+      ['b', undefined],
     ]);
     expect([readScript(root, 'link.sh'), readScript(root, '../secret.sh'), readScript(root, outside), readScript(root, 'lib')]).toEqual([
       null,

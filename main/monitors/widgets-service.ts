@@ -58,7 +58,8 @@ export interface WidgetSourceView {
   nextRunAt: number | null;
 }
 
-export type ApprovalDecision = { state: 'approved' | 'rejected' } | { state: 'answered'; comment: string } | null;
+/** The founder's decision on an approval card: a choice, a text answer, or none (the card lapsed or is gone). */
+export type ApprovalDecision = 'approved' | 'rejected' | { answered: string } | null;
 
 export interface WidgetNotice {
   class: 'routine' | 'health';
@@ -74,12 +75,12 @@ export interface WidgetsPorts {
   /** The approved bytes written to a new file beside the script, which the run reads in its place; throws a sentence when it cannot be. */
   runFile(root: string, script: string, bytes: Uint8Array): RunFile;
   run(input: { manifest: SourceManifest; scriptPath: string; cwd: string; projectId: string }): Promise<SourceRunResult>;
-  /** Posts the approval card; answers its id and the founder's decision to come, or raises. */
+  /** Posts the approval card; answers its id and the founder's decision to come, or why it was not posted. */
   requestApproval(
     view: WidgetSourceView,
     hash: string,
     scriptText: string,
-  ): Promise<{ cardId: string; decision: Promise<ApprovalDecision> }>;
+  ): Promise<{ ok: true; cardId: string; decided: Promise<ApprovalDecision> } | { ok: false; error: string }>;
   /** The founder's decision on a card posted before a restart; null when the card is gone or lapsed. */
   awaitApproval(cardId: string, postedAt: number): Promise<ApprovalDecision>;
   publishSurface(input: {
@@ -96,14 +97,13 @@ export interface WidgetsPorts {
     data: Record<string, unknown>,
     owner: { paneId: string | null; projectId: string | null },
   ): Promise<{ ok: true } | { ok: false; error: string; missing?: true }>;
-  removeSurface?(surfaceId: string): void;
   notice(notice: WidgetNotice): void;
   appendRunLog(line: string): void;
   load(): WidgetsState;
   save(state: WidgetsState): void;
   now(): number;
   newId(): string;
-  log(line: string): void;
+  log: { info(text: string): void; warn(text: string): void };
 }
 
 export interface WidgetCaller {
@@ -187,7 +187,7 @@ export class WidgetsService {
     try {
       this.p.save(this.state);
     } catch (err) {
-      this.p.log(`[widgets] state not saved: ${(err as Error).message}`);
+      this.p.log.warn(`[widgets] state not saved: ${(err as Error).message}`);
     }
   }
 
@@ -216,9 +216,7 @@ export class WidgetsService {
       .flatMap(({ projectId: pid, root }) =>
         this.p.listManifests(root).map((file): WidgetSourceView => {
           const parsed =
-            file.readError !== undefined
-              ? ({ ok: false, errors: [`unreadable: ${file.readError}`] } as const)
-              : parseSourceManifest(file.raw, file.stem);
+            file.readError !== undefined ? ({ ok: false, errors: [file.readError] } as const) : parseSourceManifest(file.raw, file.stem);
           const manifest = parsed.ok ? parsed.manifest : null;
           const errors = parsed.ok ? [] : [...parsed.errors];
           let approval: SourceApproval = 'none';
@@ -299,7 +297,7 @@ export class WidgetsService {
       const fed = source ? `fed by .quorvane/widgets/${source} (runs after your approval)` : 'fed by its agent';
       this.p.notice({ class: 'routine', title: `New on the map: ${title}`, detail: `${fed} · ${describeAnchor(anchor)}`, projectId });
     }
-    this.p.log(`[widgets] created ${id} "${title}" (${viewer}${source ? `, source ${source}` : ''}) by ${caller.paneId ?? 'human'}`);
+    this.p.log.info(`[widgets] created ${id} "${title}" (${viewer}${source ? `, source ${source}` : ''}) by ${caller.paneId ?? 'human'}`);
     return { ok: true, widget };
   }
 
@@ -351,7 +349,6 @@ export class WidgetsService {
       return { ok: false, error: 'an agent can remove only its own widgets', code: 'not-owner' };
     this.state.widgets = this.state.widgets.filter((w) => w !== widget);
     this.save();
-    this.p.removeSurface?.(widget.surfaceId);
     return { ok: true, widget: { id } };
   }
 
@@ -377,7 +374,7 @@ export class WidgetsService {
           this.inflight.delete(k);
         }
       }
-      if (outcome !== 'ok') this.p.log(`${view.projectId}/${view.name}: ${outcome}`);
+      if (outcome !== 'ok') this.p.log.info(`${view.projectId}/${view.name}: ${outcome}`);
       acted.push({ source: view.name, projectId: view.projectId, outcome });
     }
     return acted;
@@ -399,16 +396,16 @@ export class WidgetsService {
     let posted: Awaited<ReturnType<WidgetsPorts['requestApproval']>>;
     try {
       posted = await this.p.requestApproval(view, hash, new TextDecoder().decode(bytes));
-    } catch (err) {
-      const error = (err as Error).message;
-      this.p.log(`[widgets] approval card for ${view.name} not posted: ${error}`);
-      return `approval card failed: ${error}`;
     } finally {
       this.asking.delete(k);
     }
+    if (!posted.ok) {
+      this.p.log.warn(`[widgets] approval card for ${view.name} not posted: ${posted.error}`);
+      return `approval card failed: ${posted.error}`;
+    }
     this.state.approvals[k] = { hash, state: 'pending', cardId: posted.cardId, at: this.p.now() };
     this.save();
-    void posted.decision.then((decision) => this.decided(k, hash, view, decision)).catch(() => this.decided(k, hash, view, null));
+    void posted.decided.then((decision) => this.decided(k, hash, view, decision)).catch(() => this.decided(k, hash, view, null));
     return view.approval === 'changed' ? 'changed: re-approval requested' : 'approval requested';
   }
 
@@ -433,14 +430,12 @@ export class WidgetsService {
     if (!stored || stored.hash !== hash) return;
     if (!decision) delete this.state.approvals[k];
     else {
-      this.state.approvals[k] = {
-        ...stored,
-        state: decision.state,
-        at: this.p.now(),
-        ...(decision.state === 'answered' ? { comment: decision.comment } : {}),
-      };
-      const words = decision.state === 'answered' ? 'answered in text' : decision.state;
-      this.p.log(`[widgets] source ${view.name} (${view.projectId}) ${words} (hash ${hash.slice(0, 12)})`);
+      this.state.approvals[k] =
+        typeof decision === 'string'
+          ? { ...stored, state: decision, at: this.p.now() }
+          : { ...stored, state: 'answered', at: this.p.now(), comment: decision.answered };
+      const words = typeof decision === 'string' ? decision : 'answered in text';
+      this.p.log.info(`[widgets] source ${view.name} (${view.projectId}) ${words} (hash ${hash.slice(0, 12)})`);
     }
     this.save();
   }
@@ -497,7 +492,7 @@ export class WidgetsService {
     const fed = this.state.widgets.filter((x) => x.projectId === view.projectId && x.source === view.name);
     for (const w of fed) {
       const updated = await this.showData(w, { ...data, updatedAt: at, source: view.name });
-      if (!updated.ok) this.p.log(`[widgets] ${w.id}: surface update failed: ${updated.error}`);
+      if (!updated.ok) this.p.log.warn(`[widgets] ${w.id}: surface update failed: ${updated.error}`);
     }
     for (const w of fed) {
       const crossed = crossedThresholds(data, w.thresholds ?? []) as WidgetThreshold[];

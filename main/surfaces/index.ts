@@ -7,7 +7,7 @@ import { getProject, type ProjectDb } from '../projects/index';
 import { getLogger, pushToPages, type DataFolder } from '../core/index';
 import { liveProvenancePorts, liveScopePorts } from '../judge/index';
 import type { TabStore } from '../tabs/index';
-import { serviceCallerOver } from './service-caller';
+import { serviceCallerOver, type ServiceCallerReach } from './service-caller';
 import type { SurfacePorts as SchemePorts } from '../core/index';
 import { createSurfaceStore } from './surface-store';
 import { createSurfaceService, surfaceVersionFolder, type SurfaceService } from './surfaces';
@@ -50,8 +50,11 @@ export function liveSurfaceService(dataFolder: DataFolder, viewers: ViewerPorts)
 }
 
 /** A service publishing for an agent, over the panes of a tab store (none without one) and the service's projects. */
-export const serviceCallerOn = (tabs: () => TabStore | null, dataFolder: DataFolder, db: () => ProjectDb) =>
-  serviceCallerOver({ provenance: liveProvenancePorts(tabs, db), scope: liveScopePorts(tabs, db), dataFolder: () => dataFolder.path() });
+export const serviceCallerOn = (tabs: () => TabStore | null, dataFolder: DataFolder, db: () => ProjectDb, reach?: ServiceCallerReach) =>
+  serviceCallerOver(
+    { provenance: liveProvenancePorts(tabs, db), scope: liveScopePorts(tabs, db), dataFolder: () => dataFolder.path() },
+    reach,
+  );
 
 /** The caller a service publishes for an agent with: the agent's pane, its project and the name it publishes under. */
 export type ServiceCaller = ReturnType<typeof serviceCallerOn>;

@@ -48,4 +48,11 @@ describe('a service publishing for a pane', () => {
     });
     expect(caller.scope).toMatchObject({ roots: [project, app], ownTrees: [], assetDirs: [] });
   });
+
+  it('carries only the pane and its project, with no tab, folder or repository, when asked for that reach', async () => {
+    const { project, ports } = leadInShop();
+    const caller = await serviceCallerOver(ports, 'pane-and-project')('lead', 'shop', 'Lead');
+    expect(caller.provenance).toMatchObject({ paneId: 'lead', projectId: 'shop', projectName: 'Shop', tabId: null, cwd: null, git: null });
+    expect(caller.scope).toMatchObject({ roots: [project], ownTrees: [], assetDirs: [] });
+  });
 });

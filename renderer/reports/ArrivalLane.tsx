@@ -41,7 +41,12 @@ export function ArrivalLane() {
     void Promise.resolve()
       .then(() => bridge.reports.seen(id))
       .catch(() => undefined);
-  const hide = () => setGroup(null);
+  // A card closed by a click goes with the pointer still on it: no leave event follows, so the
+  // pointer is taken off the lane here, or the next group would never hide.
+  const hide = () => {
+    setGroup(null);
+    setHover(false);
+  };
   const open = (projectId: string | null) => {
     group.items.forEach((i) => seen(i.reportId));
     openReports(projectId);

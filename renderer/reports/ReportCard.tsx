@@ -158,7 +158,7 @@ export function ReportCard({
         <span className="report-title">{rev.title}</span>
         {!arrival && (
           <span className="report-time">
-            {isUnread(report) && <span className="report-unread" aria-label="Unread" />}
+            {isUnread(report) && <span className="report-unread" />}
             {timeOf(rev.at)}
           </span>
         )}

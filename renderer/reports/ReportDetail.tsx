@@ -19,12 +19,17 @@ export const ARRIVAL_WORD: Record<string, string> = {
 
 const keptByWorkspace = (owner: string) => owner === 'released' || owner.startsWith('monitor:') || owner.startsWith('pulse:');
 
+/**
+ * The tables of a monitor revision, asked of the service again whenever the report's id, the
+ * revision or its monitor record changes. They empty for another report or revision; a new ask of
+ * the same one keeps the tables shown until its answer comes, and a failed ask keeps them.
+ */
 export function useMonitorTables(report: ReportSummary, rev: Revision | undefined): MonitorTable[] {
   const bridge = useBridge();
-  const [tables, setTables] = useState<MonitorTable[]>([]);
+  const shownFor = `${report.id}#${rev?.rev ?? ''}`;
+  const [shown, setShown] = useState<{ for: string; tables: MonitorTable[] }>({ for: '', tables: [] });
   const monitor = rev?.monitor;
   useEffect(() => {
-    setTables([]);
     if (!monitor) return;
     let live = true;
     void Promise.resolve()
@@ -32,15 +37,15 @@ export function useMonitorTables(report: ReportSummary, rev: Revision | undefine
       .then(
         (answer: unknown) => {
           const reply = answer as { report?: ReportSummary | null } | null;
-          if (live) setTables(reply?.report ? (newestOf(reply.report)?.monitor?.tables ?? []) : []);
+          if (live) setShown({ for: shownFor, tables: reply?.report ? (newestOf(reply.report)?.monitor?.tables ?? []) : [] });
         },
         () => undefined,
       );
     return () => {
       live = false;
     };
-  }, [bridge, report.id, rev?.rev, monitor]);
-  return tables;
+  }, [bridge, report.id, shownFor, monitor]);
+  return monitor && shown.for === shownFor ? shown.tables : [];
 }
 
 export function ReportDetail({ report, rules }: { report: ReportSummary; rules: Rules }) {
@@ -89,7 +94,9 @@ export function ReportDetail({ report, rules }: { report: ReportSummary; rules: 
           </div>
           <div>
             <span>7-period avg</span>
-            <b>{delta.mean7 === null ? '—' : delta.mean7.toFixed(1)}</b>
+            <b>
+              {delta.mean7 === null ? '—' : delta.mean7.toLocaleString('en-US', { minimumFractionDigits: 1, maximumFractionDigits: 1 })}
+            </b>
           </div>
         </div>
       )}

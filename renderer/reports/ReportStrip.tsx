@@ -8,7 +8,6 @@ import { formatSecondary } from './report-text';
 import { formatAge } from '../judge/card-labels';
 import { openReports, useReportList, useReportsState } from './reports-store';
 import { monitorsCount, monitorsSummary, popoverPlace, stripHighlights, type MonitorsSummary } from './strip-model';
-import { useDialogFocus } from '../ui/dialog-focus';
 
 /** The strip's highlights of a local day (today unless given), monitor reports left out. */
 export function useStripHighlights(today = localDay(Date.now())) {
@@ -35,7 +34,6 @@ function Popover({
   children: ReactNode;
 }) {
   const box = useRef<HTMLDivElement>(null);
-  useDialogFocus(box);
   useEffect(() => {
     const down = (e: MouseEvent) => {
       const t = e.target as Node;

@@ -52,6 +52,13 @@ describe('the arrival lane', () => {
     act(() => fake.arrive(arrival(bad)));
     act(() => vi.advanceTimersByTime(60_000));
     expect(screen.getByRole('article', { name: 'Shop Errors: 41 %' })).toBeTruthy();
+    // A card closed by a click, the pointer on it, leaves the next good news to hide on time.
+    fireEvent.mouseEnter(container.querySelector('.arrival-lane')!);
+    fireEvent.click(screen.getByRole('button', { name: 'Dismiss' }));
+    act(() => vi.advanceTimersByTime(61_000));
+    act(() => fake.arrive(arrival(good)));
+    act(() => vi.advanceTimersByTime(8_100));
+    expect(screen.queryByRole('article')).toBeNull();
   });
 
   it('makes one burst of two reports; dismissing it marks nothing seen, dismissing a single card marks it', async () => {
@@ -93,26 +100,34 @@ describe('the strip', () => {
     const strip = screen.getByRole('button', { name: "Today's report highlights" });
     expect(strip.textContent).toContain('Shop down');
     expect(strip.textContent).toContain('+2');
+    strip.focus();
     fireEvent.click(strip);
     expect(within(screen.getByRole('dialog', { name: "Today's reports" })).getByText('3 reports')).toBeTruthy();
+    // The popover leaves the keyboard where it was.
+    await act(async () => undefined);
+    expect(document.activeElement).toBe(strip);
   });
 });
 
 describe('the Reports view', () => {
   it('moves by day, shows what stood on that day, and marks only today’s selected report seen', async () => {
     const r = report('sales', [
-      [rev(ago(2), { title: 'Sales', headline: { value: 100 } })],
+      [rev(ago(2), { title: 'Sales', headline: { value: 12345.67 } })],
       [rev(ago(0), { title: 'Sales', headline: { value: 140 } })],
     ]);
     const fake = reportsBridge({ reports: [r] });
-    await draw(fake, <ReportsView paneId="v" tabId="t" state={{ projectId: null }} visible />);
+    const { container } = await draw(fake, <ReportsView paneId="v" tabId="t" state={{ projectId: null }} visible />);
     expect(screen.getByRole('article', { name: 'Shop Sales: 140' })).toBeTruthy();
+    // The unread dot is a plain mark: the card's name is all it says.
+    expect([container.querySelectorAll('.report-unread').length, screen.queryByLabelText('Unread')]).toEqual([1, null]);
+    const detail = screen.getByRole('region', { name: 'Sales detail' });
+    expect(within(detail).getByText('7-period avg').nextSibling?.textContent).toBe('12,345.7');
     expect(screen.getByRole('button', { name: 'Next day' })).toHaveProperty('disabled', true);
     expect(fake.calls).toContainEqual(['seen', 'sales']);
     fireEvent.click(screen.getByRole('button', { name: 'Previous day' }));
     expect(screen.getByText('Nothing published that day.')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Previous day' }));
-    expect(screen.getByRole('article', { name: 'Shop Sales: 100' })).toBeTruthy();
+    expect(screen.getByRole('article', { name: 'Shop Sales: 12,345.67' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Next day' })).toHaveProperty('disabled', false);
     expect(fake.calls.filter(([c]) => c === 'seen')).toHaveLength(1);
   });
@@ -254,12 +269,22 @@ describe('the detail panel', () => {
         },
       ],
     };
-    const fake = reportsBridge({ reports: [report('m', [[rev(ago(0), { title: 'Latency', monitor })]], { owner: 'monitor:p1:latency' })] });
+    const shown = report('m', [[rev(ago(0), { title: 'Latency', monitor })]], { owner: 'monitor:p1:latency' });
+    const fake = reportsBridge({ reports: [shown] });
     await draw(fake, <ReportsView paneId="v" tabId="t" state={{}} visible />);
     const detail = screen.getByRole('region', { name: 'Latency detail' });
     const table = within(detail).getByRole('table', { name: 'Slowest (2)' });
     expect([...table.querySelectorAll('tbody td')].map((td) => td.textContent)).toEqual(['/cart', '1,200', '/pay', '—']);
     expect(fake.calls).toContainEqual(['get', 'm']);
+    // A push of the same revision asks again; a failed ask keeps the tables shown.
+    const asked = fake.calls.length;
+    fake.bridge.reports.get = async () => {
+      fake.calls.push(['get', 'failed']);
+      throw new Error('the service is gone');
+    };
+    await act(async () => fake.push('updated', { report: { ...structuredClone(shown), seenRev: shown.lastRev } }));
+    expect(fake.calls.slice(asked)).toContainEqual(['get', 'failed']);
+    expect(within(detail).getByRole('table', { name: 'Slowest (2)' })).toBeTruthy();
   });
 });
 

@@ -19,6 +19,7 @@ declare const window: {
   laneCard(): [boolean, string];
   stateColours(row: string): [Rgba, Rgba];
   arrive(reportId: string): void;
+  stackedAt(width: number): boolean;
 };
 
 // Colours read as RGBA numbers, whatever form the browser writes them in; the lane's card marked,
@@ -43,6 +44,10 @@ const PAGE_TOOLS = `
   const laneCard = () => document.querySelector('.arrival-lane .report-card');
   window.markCard = () => (laneCard().shown = true);
   window.laneCard = () => [laneCard().shown ?? false, getComputedStyle(laneCard()).animationName];
+  window.stackedAt = (width) => {
+    document.querySelector('.reports-view').parentElement.style.width = width + 'px';
+    return getComputedStyle(document.querySelector('.reports-body')).gridTemplateColumns.split(' ').length === 1;
+  };
   window.stateColours = (name) => {
     const row = [...document.querySelectorAll('.monitor-row')].find((r) => r.textContent.includes(name));
     return [window.rgba(getComputedStyle(row.querySelector('b + span')).color), window.rgba(getComputedStyle(row).color)];
@@ -146,6 +151,13 @@ describe('report marks in the window theme', () => {
 
     await page.emulateMedia({ reducedMotion: 'reduce' });
     expect(await slidesInAnew()).toEqual([false, 'none']);
+    await page.close();
+  });
+
+  it('puts the detail under the feed once the view is 900 px wide or less', async () => {
+    const page = await open();
+    const stacked = (width: number) => page.evaluate((w) => window.stackedAt(w), width);
+    expect([await stacked(901), await stacked(900)]).toEqual([false, true]);
     await page.close();
   });
 
