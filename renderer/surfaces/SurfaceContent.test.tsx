@@ -36,3 +36,29 @@ describe('a table surface', () => {
     expect(cells).toEqual([['x', ''], ['7'], ['a', '1', 'extra']]);
   });
 });
+
+const live = (data: unknown): SurfaceRecord =>
+  ({ ...table([]), id: 'b', viewer: 'json', kind: 'json', content: { data } }) as SurfaceRecord;
+
+describe('data marked as a lane board that the lane service did not write', () => {
+  it('draws what it can instead of failing', () => {
+    const data = {
+      kind: 'lane-board',
+      lead: 'Ada',
+      rows: [
+        null,
+        7,
+        { id: 'a', title: { x: 1 }, state: 'working', owner: { name: 3 }, required: 'x' },
+        { id: 'b', title: 'Fix the login' },
+      ],
+      decisions: [null, { laneId: 'a', kind: 'judge', text: 'Pick a layout' }],
+      header: { train: {}, needYou: '2' },
+      groups: 'all',
+    };
+    render(<SurfaceContent surface={live(data)} />);
+    expect(screen.getByRole('group', { name: 'Release status' }).textContent).toContain('Lead');
+    expect(screen.getByRole('region', { name: 'Decisions for you' }).textContent).toContain('Pick a layout');
+    expect(screen.getByRole('button', { name: 'Fix the login: queued' })).toBeTruthy();
+    expect(screen.getAllByRole('row')).toHaveLength(3);
+  });
+});
