@@ -2,7 +2,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SurfaceRecord } from '../../bridge/channels';
-import { SurfaceContent } from './SurfaceContent';
+import { renderMdTemplate, SurfaceContent } from './SurfaceContent';
 
 afterEach(cleanup);
 
@@ -60,5 +60,11 @@ describe('data marked as a lane board that the lane service did not write', () =
     expect(screen.getByRole('region', { name: 'Decisions for you' }).textContent).toContain('Pick a layout');
     expect(screen.getByRole('button', { name: 'Fix the login: queued' })).toBeTruthy();
     expect(screen.getAllByRole('row')).toHaveLength(3);
+  });
+});
+
+describe('a markdown template', () => {
+  it('takes the data as it stands, leaving the escaping to the markdown drawing', () => {
+    expect(renderMdTemplate('# {{title}} ({{n}})', { title: 'a <b> & "c"', n: 3 })).toBe('# a <b> & "c" (3)');
   });
 });

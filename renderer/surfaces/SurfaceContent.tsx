@@ -94,11 +94,14 @@ function LiveSurface({ data }: { data: unknown }) {
   );
 }
 
+/** A markdown template filled with the data as it stands: the markdown drawing escapes any HTML in it. */
+export const renderMdTemplate = (template: string, data: unknown): string => fillTemplate(template, data);
+
 function MdTemplateSurface({ templatePath, data }: { templatePath: string; data: unknown }) {
   const { text, error } = useLocalText(templatePath);
   if (error) return <p>Viewer template: {error}</p>;
   if (text === null) return <p>Loading viewer…</p>;
-  return <MarkdownText text={fillTemplate(text, data)} error={null} />;
+  return <MarkdownText text={renderMdTemplate(text, data)} error={null} />;
 }
 
 export function SurfaceContent({
