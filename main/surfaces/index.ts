@@ -11,14 +11,14 @@ import { serviceCallerOver, type ServiceCallerReach } from './service-caller';
 import type { SurfacePorts as SchemePorts } from '../core/index';
 import { createSurfaceStore } from './surface-store';
 import { createSurfaceService, surfaceVersionFolder, type SurfaceService } from './surfaces';
-import { viewersFor, type ViewerPorts } from './viewers';
+import { getViewer, projectOf, viewersFor, type ViewerPorts } from './viewers';
 
 export { createSurfaceService, normalizePublish, surfaceVersionFolder } from './surfaces';
 export { serviceCallerOver } from './service-caller';
 export type { JudgeMirrorCard, SurfaceCaller, SurfacePorts, SurfaceService } from './surfaces';
 export * from '../../common/surface-record';
 export { createSurfaceStore, STORE_FILE } from './surface-store';
-export { BUILTIN_VIEWERS, normalizeRegister, registerViewerFor, viewersFor } from './viewers';
+export { BUILTIN_VIEWERS, getViewer, listViewers, normalizeRegister, registerViewer, registerViewerFor, viewersFor } from './viewers';
 export type { AnyViewer, Viewer, ViewerPorts } from './viewers';
 
 /** Viewer folders of the running service: the data folder, and project folders from the workspace database. */
@@ -62,7 +62,8 @@ export type ServiceCaller = ReturnType<typeof serviceCallerOn>;
 /** What the `qw-surface` pages read: the records of a surface service and the viewers of each surface's project. */
 export const surfaceSchemePorts = (surfaces: SurfaceService, viewers: ViewerPorts): SchemePorts => ({
   getSurface: (id) => surfaces.get(id) ?? undefined,
-  getViewer: (surface) => viewersFor(viewers, surface.provenance?.projectId ?? null).find((v) => v.id === surface.viewer),
+  getViewer: (surface) =>
+    surface.viewer ? getViewer(viewers.dataFolder(), projectOf(viewers, surface.provenance?.projectId ?? null), surface.viewer) : undefined,
   readText: (p) => fs.readFileSync(p, 'utf8'),
   readBytes: (p) => fs.readFileSync(p),
 });

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { readViewerDir, registerViewerFor, viewersFor, type ViewerPorts } from './viewers';
+import { getViewer, listViewers, readViewerDir, registerViewer, registerViewerFor, viewersFor, type ViewerPorts } from './viewers';
 
 const top = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qw-viewers-')));
 afterAll(() => fs.rmSync(top, { recursive: true, force: true }));
@@ -33,6 +33,20 @@ describe('registering a viewer', () => {
     fs.symlinkSync(target, path.join(data, 'viewers', 'gantt', 'template.html'));
     expect(() => registerViewerFor(ports, null, body({ scope: 'global' }))).toThrow(/symbolic link/);
     expect(fs.readFileSync(target, 'utf8')).toBe('theirs');
+  });
+
+  it('answers a project whose folder is gone from the disk as one without a folder, and writes nothing', () => {
+    const { ports, project } = world('gone');
+    fs.rmSync(project, { recursive: true });
+    expect(registerViewerFor(ports, 'p1', body())).toEqual({
+      ok: false,
+      status: 400,
+      error: 'a project viewer needs a project with a folder; pass scope: "global" for a machine-wide one',
+    });
+    expect(fs.existsSync(project)).toBe(false);
+    expect(registerViewer(ports.dataFolder(), null, body({ scope: 'global' }), 0)).toMatchObject({ ok: true, created: true });
+    expect(getViewer(ports.dataFolder(), null, 'gantt')).toMatchObject({ id: 'gantt', scope: 'global', projectId: null });
+    expect(viewersFor(ports, 'p1').map((v) => v.id)).toEqual(listViewers(ports.dataFolder(), null).map((v) => v.id));
   });
 
   it('keeps a blank description as the empty text', () => {

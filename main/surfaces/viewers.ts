@@ -80,7 +80,7 @@ export const BUILTIN_VIEWERS: readonly Viewer[] = [
 
 export interface ViewerPorts {
   dataFolder(): string;
-  /** The project's folder, or null when it has none or does not exist. */
+  /** The project's recorded folder, or null when it has none. */
   projectFolder(projectId: string): string | null;
   now(): number;
   /** Where a registration is noted. */
@@ -108,11 +108,28 @@ function staysInside(root: string, target: string): boolean {
   return false;
 }
 
+/** A project by its id and its folder on disk. */
+export interface ViewerProject {
+  id: string;
+  folder: string;
+}
+
+/** The project with its folder, or null when it has no folder, or the folder recorded for it is gone from the disk. */
+export function projectOf(ports: ViewerPorts, projectId: string | null): ViewerProject | null {
+  const folder = projectId ? ports.projectFolder(projectId) : null;
+  if (!projectId || !folder) return null;
+  try {
+    return fs.statSync(folder).isDirectory() ? { id: projectId, folder } : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The viewers folder of the machine or of a project, with the folder it must stay inside. */
-function viewersBase(ports: ViewerPorts, projectId: string | null): { root: string; folder: string } | null {
-  if (projectId === null) return { root: ports.dataFolder(), folder: path.join(ports.dataFolder(), 'viewers') };
-  const root = ports.projectFolder(projectId);
-  return root ? { root, folder: path.join(root, '.quorvane', 'viewers') } : null;
+function viewersBase(dataFolder: string, project: ViewerProject | null): { root: string; folder: string } {
+  return project
+    ? { root: project.folder, folder: path.join(project.folder, '.quorvane', 'viewers') }
+    : { root: dataFolder, folder: path.join(dataFolder, 'viewers') };
 }
 
 export function readViewerDir(folder: string, id: string, scope: 'global' | 'project', projectId: string | null): Viewer | null {
@@ -151,17 +168,25 @@ function scanRoot(root: string, scope: 'global' | 'project', projectId: string |
   return entries.filter((e) => e.isDirectory()).flatMap((e) => readViewerDir(path.join(root, e.name), e.name, scope, projectId) ?? []);
 }
 
-export function viewersFor(ports: ViewerPorts, projectId: string | null): Viewer[] {
+/** The catalog: the built-ins, then the machine's viewers, then the project's, a registered id overriding in place. */
+export function listViewers(dataFolder: string, project: ViewerProject | null): Viewer[] {
   const byId = new Map<string, Viewer>(BUILTIN_VIEWERS.map((v) => [v.id, v]));
   const isBuiltin = (id: string) => BUILTIN_VIEWERS.some((b) => b.id === id);
-  const inProject = projectId ? viewersBase(ports, projectId) : null;
+  const inProject = project ? viewersBase(dataFolder, project) : null;
   const registered = [
-    ...scanRoot(viewersBase(ports, null)!.folder, 'global', null),
-    ...(inProject && staysInside(inProject.root, inProject.folder) ? scanRoot(inProject.folder, 'project', projectId) : []),
+    ...scanRoot(viewersBase(dataFolder, null).folder, 'global', null),
+    ...(project && inProject && staysInside(inProject.root, inProject.folder) ? scanRoot(inProject.folder, 'project', project.id) : []),
   ];
   for (const v of registered) if (!isBuiltin(v.id)) byId.set(v.id, v);
   return [...byId.values()];
 }
+
+export const getViewer = (dataFolder: string, project: ViewerProject | null, id: string): Viewer | undefined =>
+  listViewers(dataFolder, project).find((v) => v.id === id);
+
+/** The catalog of a project, its folder looked up from its id. */
+export const viewersFor = (ports: ViewerPorts, projectId: string | null): Viewer[] =>
+  listViewers(ports.dataFolder(), projectOf(ports, projectId));
 
 export interface ViewerRegistration {
   id: string;
@@ -201,16 +226,19 @@ export function normalizeRegister(body: unknown): ViewerRegistration | string {
   };
 }
 
-export function registerViewerFor(
-  ports: ViewerPorts,
-  projectId: string | null,
+/** Writes a viewer's folder and answers the viewer read back from it. */
+export function registerViewer(
+  dataFolder: string,
+  project: ViewerProject | null,
   raw: unknown,
-): { ok: true; viewer: Viewer | null; created: boolean } | { ok: false; error: string; status: 400 } {
-  const refuse = (error: string) => ({ ok: false as const, error, status: 400 as const });
+  nowMs: number,
+): { ok: true; viewer: Viewer | null; created: boolean } | { ok: false; error: string } {
+  const refuse = (error: string) => ({ ok: false as const, error });
   const v = normalizeRegister(raw);
   if (typeof v === 'string') return refuse(v);
-  const base = v.scope === 'global' ? viewersBase(ports, null) : projectId ? viewersBase(ports, projectId) : null;
-  if (!base) return refuse('a project viewer needs a project with a folder; pass scope: "global" for a machine-wide one');
+  if (v.scope === 'project' && !project)
+    return refuse('a project viewer needs a project with a folder; pass scope: "global" for a machine-wide one');
+  const base = viewersBase(dataFolder, v.scope === 'global' ? null : project);
   const folder = path.join(base.folder, v.id);
   if (!staysInside(base.root, folder))
     return refuse(
@@ -219,7 +247,7 @@ export function registerViewerFor(
     );
   const manifestPath = path.join(folder, 'viewer.json');
   const created = !fs.existsSync(manifestPath);
-  const now = new Date(ports.now()).toISOString();
+  const now = new Date(nowMs).toISOString();
   let createdAt = now;
   try {
     const old = JSON.parse(fs.readFileSync(manifestPath, 'utf8')) as { createdAt?: unknown };
@@ -241,8 +269,18 @@ export function registerViewerFor(
   writeFileAtomicSync(manifestPath, JSON.stringify(manifest, null, 2));
   writeFileAtomicSync(path.join(folder, `template.${v.format}`), v.template);
   if (v.css !== undefined) writeFileAtomicSync(path.join(folder, 'style.css'), v.css);
-  const owner = v.scope === 'global' ? null : projectId;
-  const viewer = readViewerDir(folder, v.id, v.scope, owner);
-  ports.log?.('viewer-registered', { id: v.id, scope: v.scope, projectId: owner });
+  const viewer = readViewerDir(folder, v.id, v.scope, v.scope === 'global' ? null : project!.id);
   return { ok: true, viewer, created };
+}
+
+/** Registers for a project by its id, its folder looked up; a refusal is a 400. */
+export function registerViewerFor(
+  ports: ViewerPorts,
+  projectId: string | null,
+  raw: unknown,
+): { ok: true; viewer: Viewer | null; created: boolean } | { ok: false; error: string; status: 400 } {
+  const result = registerViewer(ports.dataFolder(), projectOf(ports, projectId), raw, ports.now());
+  if (!result.ok) return { ...result, status: 400 };
+  ports.log?.('viewer-registered', { id: result.viewer?.id, scope: result.viewer?.scope, projectId: result.viewer?.projectId ?? null });
+  return result;
 }

@@ -74,8 +74,9 @@ export function ComponentStage() {
   const tabs = useTerminalStore((s) => s.tabs);
   const order = useTerminalStore((s) => s.tabsByDomain);
   const main = staged ? stagePane(tabs, staged.paneId) : null;
-  const galleries = useMemo(() => galleryPanes(tabs, order), [tabs, order]);
-  const partner = staged ? shownPartner(staged, galleries, main) : null;
+  const storeTabs = useMemo(() => ({ tabs, tabsByDomain: order }), [tabs, order]);
+  const galleries = useMemo(() => galleryPanes(storeTabs), [storeTabs]);
+  const partner = staged ? shownPartner(staged, storeTabs, main) : null;
   const dialog = useRef<HTMLDivElement>(null);
   usePaneLink(main, partner);
 

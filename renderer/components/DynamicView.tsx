@@ -1,6 +1,6 @@
 // The view kind "dynamic": an agent's component layout drawn live. It holds no state but
 // the selected item; a click changes nothing until the agent posts a new layout.
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { ViewProps } from '../ui/view-registry';
 import { COMPONENT_SELECT_EVENT, onPaneLink } from './pane-link-events';
 import { Node, SpecContextValue } from './SpecNode';
@@ -9,8 +9,16 @@ import { specItems, validateUISpec, type SpecPlace, type UIContainer } from './u
 
 export const EMPTY_COMPONENT = 'Empty component — waiting for the agent to author a UI spec.';
 
+/** The value as last seen while its JSON text stays the same, so a copy read afresh over the bridge counts as no change. */
+function useSameByContent<T>(value: T): T {
+  const kept = useRef<{ text: string | undefined; value: T } | null>(null);
+  const text = JSON.stringify(value);
+  if (!kept.current || kept.current.text !== text) kept.current = { text, value };
+  return kept.current.value;
+}
+
 export function DynamicView({ paneId, state }: ViewProps) {
-  const spec = state?.spec;
+  const spec = useSameByContent(state?.spec);
   const agentSession = typeof state?.agentSession === 'string' ? state.agentSession : undefined;
   const valid = useMemo(() => validateUISpec(spec), [spec]);
   const places = useMemo(() => (valid ? specItems(valid.root) : []), [valid]);
@@ -45,8 +53,8 @@ export function DynamicView({ paneId, state }: ViewProps) {
   return (
     <div className="component-view" data-pane-component={paneId}>
       {name && <div className="component-name">{name}</div>}
-      <SpecContextValue.Provider value={{ paneId, agentSession, name, places: byContainer, selected, select: setSelected }}>
-        <Node node={valid.root} />
+      <SpecContextValue.Provider value={{ paneId, places: byContainer, selected, select: setSelected }}>
+        <Node node={valid.root} agentSession={agentSession} name={name} />
       </SpecContextValue.Provider>
     </div>
   );

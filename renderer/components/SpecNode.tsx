@@ -10,8 +10,6 @@ import type { SpecPlace, UIContainer, UINode } from './ui-spec';
 
 interface SpecContext {
   paneId: string;
-  agentSession: string | undefined;
-  name: string;
   places: Map<UIContainer, SpecPlace[]>;
   selected: number;
   select(index: number): void;
@@ -50,11 +48,18 @@ function SpecItem({ place, container, children }: { place: SpecPlace; container:
   );
 }
 
-function Container({ node }: { node: UIContainer }) {
+/** Who receives the component's actions, and the component's name they carry. */
+interface Owner {
+  agentSession: string | undefined;
+  name: string;
+}
+
+function Container({ node, agentSession, name }: { node: UIContainer } & Owner) {
   const ctx = useContext(SpecContextValue)!;
   const places = ctx.places.get(node) ?? [];
   const whole = places.find((p) => p.whole);
-  const kids = (from: number, to: number) => node.children.slice(from, to).map((child, i) => <Node key={from + i} node={child} />);
+  const kids = (from: number, to: number) =>
+    node.children.slice(from, to).map((child, i) => <Node key={from + i} node={child} agentSession={agentSession} name={name} />);
   if (whole)
     return (
       <SpecItem place={whole} container={node}>
@@ -72,7 +77,7 @@ function Container({ node }: { node: UIContainer }) {
       );
       i = place.end;
     } else {
-      out.push(<Node key={i} node={node.children[i]} />);
+      out.push(<Node key={i} node={node.children[i]} agentSession={agentSession} name={name} />);
       i += 1;
     }
   }
@@ -83,14 +88,13 @@ function Container({ node }: { node: UIContainer }) {
   );
 }
 
-export function Node({ node }: { node: UINode }) {
-  const ctx = useContext(SpecContextValue)!;
+export function Node({ node, agentSession, name }: { node: UINode } & Owner) {
   const bridge = useBridge();
-  const act = (action: string, params?: object) => dispatchAction(bridge, ctx.agentSession, ctx.name, action, params);
+  const act = (action: string, params?: object) => dispatchAction(bridge, agentSession, name, action, params);
   switch (node.type) {
     case 'stack':
     case 'row':
-      return <Container node={node} />;
+      return <Container node={node} agentSession={agentSession} name={name} />;
     case 'heading': {
       const H = `h${node.level + 2}` as 'h3';
       return <H className={`spec-heading level-${node.level}`}>{node.text}</H>;

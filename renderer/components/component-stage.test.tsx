@@ -81,15 +81,9 @@ describe('choosing what stages and what stands beside it', () => {
     expect(stageComponent({ paneId: 'term' }, true)).toBe(false);
     expect(useComponentStage.getState().staged).toBeNull();
     expect(stageComponent({ paneId: 'c1' }, true)).toBe(true);
-    expect(useComponentStage.getState().staged).toEqual({
-      tabId: 't1',
-      paneId: 'c1',
-      name: 'Tracker',
-      viewKind: 'dynamic',
-      domainId: 'p1',
-    });
+    expect(useComponentStage.getState().staged).toEqual({ paneId: 'c1' });
     useComponentStage.getState().setPartner(null);
-    expect(useComponentStage.getState().staged).toMatchObject({ paneId: 'c1', name: 'Tracker', partnerId: null });
+    expect(useComponentStage.getState().staged).toEqual({ paneId: 'c1', partnerId: null });
     expect(notificationCenter.getState().pending.map((n) => n.id)).toEqual(['other']);
   });
 
@@ -103,18 +97,19 @@ describe('choosing what stages and what stands beside it', () => {
       tab('d', 'p1', 'w', view('tracker', 'dynamic', { name: 'Tracker' })),
     ];
     const byId = Object.fromEntries(tabs.map((t) => [t.id, t]));
-    const galleries = galleryPanes(byId, { all: tabs.map((t) => t.id) });
-    expect(stagePartner(galleries, stagePane(byId, 'comp')!)?.paneId).toBe('g-mine');
-    expect(stagePartner(galleries, stagePane(byId, 'tracker')!)).toBeNull();
+    const store = { tabs: byId, tabsByDomain: { all: tabs.map((t) => t.id) } };
+    expect(galleryPanes(store).map((g) => g.paneId)).toEqual(['g-other', 'g-mine']);
+    expect(stagePartner(store, stagePane(byId, 'comp')!)?.paneId).toBe('g-mine');
+    expect(stagePartner(store, stagePane(byId, 'tracker')!)).toBeNull();
     const withOwn = {
       ...byId,
       c: tab('c', 'p1', 'z', view('comp', 'dynamic', { name: 'Login flow checks' }), view('g-own', 'gallery', { name: 'Anything' })),
     };
-    expect(stagePartner(galleryPanes(withOwn), stagePane(withOwn, 'comp')!)?.paneId).toBe('g-own');
-    expect(stagePartner(galleries, stagePane(byId, 'g-mine')!)).toBeNull();
+    expect(stagePartner({ tabs: withOwn, tabsByDomain: {} }, stagePane(withOwn, 'comp')!)?.paneId).toBe('g-own');
+    expect(stagePartner(store, stagePane(byId, 'g-mine')!)).toBeNull();
     const comp = stagePane(byId, 'comp')!;
-    expect(shownPartner({ ...comp, partnerId: null }, galleries, comp)).toBeNull();
-    expect(shownPartner({ ...comp, partnerId: 'gone' }, galleries, comp)?.paneId).toBe('g-mine');
+    expect(shownPartner({ paneId: 'comp', partnerId: null }, store, comp)).toBeNull();
+    expect(shownPartner({ paneId: 'comp', partnerId: 'gone' }, store, comp)?.paneId).toBe('g-mine');
   });
 });
 

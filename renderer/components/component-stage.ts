@@ -17,10 +17,17 @@ export interface StagePane {
   domainId: string | null;
 }
 
-/** The staged view pane, with the partner chosen for it. */
-export interface Staged extends StagePane {
+/** The staged view pane's id, with the partner chosen for it. */
+export interface Staged {
+  paneId: string;
   /** Absent: chosen automatically; null: no partner; else a gallery's pane id. */
   partnerId?: string | null;
+}
+
+/** The window's tabs with the order they are listed in, as the tab store holds them. */
+export interface StoreTabs {
+  tabs: Record<string, WindowTab>;
+  tabsByDomain: Record<string, string[]>;
 }
 interface StageState {
   staged: Staged | null;
@@ -77,8 +84,8 @@ export function stagePane(tabs: Record<string, WindowTab>, paneId: string): Stag
   return found ? paneOf(found.tab, found.leaf) : null;
 }
 
-export function galleryPanes(tabs: Record<string, WindowTab>, order: Record<string, string[]> = {}): StagePane[] {
-  return orderedTabs(tabs, order).flatMap((tab) =>
+export function galleryPanes({ tabs, tabsByDomain }: StoreTabs): StagePane[] {
+  return orderedTabs(tabs, tabsByDomain).flatMap((tab) =>
     leaves(tab.tree).flatMap((l) => (l.viewKind === 'gallery' ? [paneOf(tab, l)!].filter(Boolean) : [])),
   );
 }
@@ -93,9 +100,9 @@ export const lead = (name: string) =>
     .slice(0, 2)
     .join(' ');
 
-export function stagePartner(galleries: StagePane[], main: StagePane): StagePane | null {
+export function stagePartner(tabs: StoreTabs, main: StagePane): StagePane | null {
   if (main.viewKind === 'gallery') return null;
-  const others = galleries.filter((g) => g.paneId !== main.paneId);
+  const others = galleryPanes(tabs).filter((g) => g.paneId !== main.paneId);
   const sameTab = others.find((g) => g.tabId === main.tabId);
   if (sameTab) return sameTab;
   const key = lead(main.name);
@@ -105,18 +112,17 @@ export function stagePartner(galleries: StagePane[], main: StagePane): StagePane
 }
 
 /** The partner shown: the chosen gallery while it exists, none when chosen so, else the automatic one. */
-export function shownPartner(staged: Staged, galleries: StagePane[], main: StagePane | null): StagePane | null {
+export function shownPartner(staged: Staged, tabs: StoreTabs, main: StagePane | null): StagePane | null {
   if (!main || staged.partnerId === null || main.viewKind === 'gallery') return null;
-  const chosen = staged.partnerId ? galleries.find((g) => g.paneId === staged.partnerId) : undefined;
-  return chosen ?? stagePartner(galleries, main);
+  const chosen = staged.partnerId ? galleryPanes(tabs).find((g) => g.paneId === staged.partnerId) : undefined;
+  return chosen ?? stagePartner(tabs, main);
 }
 
 /** Stages the target's view pane over the Home map; answers whether it did. */
 export function stageComponent(target: { paneId?: string }, homeVisible = useHome.getState().open): boolean {
   if (!homeVisible || !target.paneId) return false;
-  const pane = stagePane(useTerminalStore.getState().tabs, target.paneId);
-  if (!pane) return false;
-  useComponentStage.getState().show(pane);
+  if (!stagePane(useTerminalStore.getState().tabs, target.paneId)) return false;
+  useComponentStage.getState().show({ paneId: target.paneId });
   for (const n of notificationCenter.getState().pending) {
     if (n.source?.paneId === target.paneId && n.agentNotice?.sourceEvent === COMPONENT_FOR_HUMAN) notificationCenter.resolve(n.id);
   }

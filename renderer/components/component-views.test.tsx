@@ -21,7 +21,7 @@ afterEach(() => {
   for (const [name, on] of heard.splice(0)) window.removeEventListener(name, on);
   vi.useRealTimers();
   localStorage.clear();
-  useToolShelfStore.getState().reload();
+  useToolShelfStore.setState({ tools: {} });
 });
 
 const SPEC = {
@@ -74,6 +74,23 @@ describe('the component view', () => {
     expect(screen.getByText('inert').closest('button')!.disabled).toBe(true);
     expect(screen.getByText('Tracker').className).toBe('component-name');
     expect(useToolShelfStore.getState().tools.Tracker).toMatchObject({ name: 'Tracker', agentSession: 's1' });
+  });
+
+  it('stamps the shelf entry again only for a spec of new content, not for an equal copy read afresh', () => {
+    const now = vi.spyOn(Date, 'now').mockReturnValue(1000);
+    const bridge = {} as WindowBridge;
+    const view = (state: Record<string, unknown>) => (
+      <BridgeProvider bridge={bridge}>
+        <DynamicView paneId="p1" tabId="t1" state={state} visible />
+      </BridgeProvider>
+    );
+    const { rerender } = render(view({ spec: SPEC, agentSession: 's1' }));
+    now.mockReturnValue(2000);
+    rerender(view({ spec: structuredClone(SPEC), agentSession: 's1' }));
+    expect(useToolShelfStore.getState().tools.Tracker?.updatedAt).toBe(1000);
+    rerender(view({ spec: { ...SPEC, root: { type: 'text', text: 'new' } }, agentSession: 's1' }));
+    expect(useToolShelfStore.getState().tools.Tracker?.updatedAt).toBe(2000);
+    now.mockRestore();
   });
 
   it('tells the founder when no agent owns the component, at once, or after a delivery fails', async () => {
@@ -276,9 +293,10 @@ describe('the tool shelf', () => {
     await expect(entry!.run()).rejects.toThrow('The service is stopping');
   });
 
-  it('starts empty from a stored value that is not JSON', () => {
+  it('starts empty from a stored value that is not JSON', async () => {
     localStorage.setItem(TOOL_SHELF_KEY, '{not json');
-    useToolShelfStore.getState().reload();
-    expect(useToolShelfStore.getState().tools).toEqual({});
+    vi.resetModules();
+    const fresh = await import('./tool-shelf');
+    expect(fresh.useToolShelfStore.getState().tools).toEqual({});
   });
 });

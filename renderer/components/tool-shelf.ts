@@ -35,8 +35,6 @@ interface ToolShelfState {
   tools: Record<string, ToolShelfEntry>;
   remember(spec: unknown, agentSession?: string): void;
   forget(name: string): void;
-  /** Reads the shelf again from local storage (the window's start does it once). */
-  reload(): void;
 }
 
 export const useToolShelfStore = create<ToolShelfState>((set, get) => ({
@@ -57,7 +55,6 @@ export const useToolShelfStore = create<ToolShelfState>((set, get) => ({
     write(tools);
     set({ tools });
   },
-  reload: () => set({ tools: load() }),
 }));
 
 /** The entries, newest first. */

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BridgeProvider } from '../app/bridge-context';
 import { useHome } from '../model/home/store';
+import { notificationCenter } from '../notifications/notification-center';
 import { createFakeBridge, project, shellTab } from '../testing/fake-bridge';
 import { useTerminalStore } from '../model/tab-store';
 import { App, landingProject } from './App';
@@ -183,6 +184,31 @@ describe('window root', () => {
     // The terminals, not the map, are in front: the tab is switched to, and nothing is docked out of sight.
     await vi.waitFor(() => expect(fake.calls.some((c) => c.member === 'tabs.setActiveTab' && c.args[1] === 't1')).toBe(true), UNTIL_HANG);
     expect(useHome.getState().terminal).toBeUndefined();
+  });
+
+  it('opens a "Look at" notice in its tab, leaving it pending, while the map is closed and no project is active', async () => {
+    const shell = shellTab('t1', null, 'Tracker');
+    const component = { ...shell.tree, id: 'c1', paneKind: 'view', viewKind: 'dynamic', viewState: { name: 'Tracker' } };
+    const fake = createFakeBridge({ tabs: [{ ...shell, tree: component as typeof shell.tree, activePaneId: 'c1' }] });
+    renderWindow(fake);
+    await screen.findByRole('region', { name: 'Quorvane Home' });
+    await vi.waitFor(() => expect(useTerminalStore.getState().tabs.t1).toBeTruthy(), UNTIL_HANG);
+    act(() => useHome.getState().hide());
+    act(() => useDomainStore.setState({ domains: [project('p1')] }));
+    notificationCenter.record({
+      id: 'look',
+      severity: 'warn',
+      title: 'Look at: Tracker',
+      createdAt: 1,
+      pending: true,
+      source: { tabId: 't1', paneId: 'c1' },
+      agentNotice: { kind: 'question', sourceEvent: 'component-for-human' },
+    });
+    const detail = { origin: 'notification', tabId: 't1', paneId: 'c1' };
+    await act(async () => void window.dispatchEvent(new CustomEvent('zuvezoziz-navigate', { detail })));
+    await vi.waitFor(() => expect(fake.calls.some((c) => c.member === 'tabs.setActiveTab' && c.args[1] === 't1')).toBe(true), UNTIL_HANG);
+    expect(notificationCenter.getState().pending.map((n) => n.id)).toEqual(['look']);
+    notificationCenter.reset();
   });
 
   it('covers the window while the service is out of reach', async () => {

@@ -16,6 +16,9 @@ import {
   type LaneBoard,
 } from './status-board-model';
 import { ROW_FLASH_MS, StatusBoard } from './StatusBoard';
+import { makeLeaf } from '../../common/pane-tree';
+import { useTerminalStore } from '../model/tab-store';
+import type { WindowTab } from '../model/tab-types';
 
 afterEach(cleanup);
 
@@ -155,5 +158,15 @@ describe('StatusBoard', () => {
     fireEvent.click(screen.getByRole('button', { name: /Lane a: building — open the lane/ }));
     expect(opened).toEqual(['/w/a.patch', '/w/a.md']);
     window.removeEventListener('zuvezoziz-open-preview', listen);
+  });
+
+  it('marks a person with the tool of their pane in the tabs before the agent pane feed has answered', () => {
+    const tab = { id: 't', domainId: null, title: 't', cwd: '/w', tree: makeLeaf('l', 's-l', { paneKind: 'codex' }), activePaneId: 'l' };
+    act(() => useTerminalStore.setState({ tabs: { t: tab as unknown as WindowTab } }));
+    render(<StatusBoard data={board([row('a', { owner: { paneId: 'l', name: 'Ada' } })])} now={0} />);
+    const lead = screen.getByRole('group', { name: 'Release status' }).querySelector('[data-provider-mark]');
+    const owner = screen.getByTitle('owner: Ada').querySelector('[data-provider-mark]');
+    expect([lead?.getAttribute('data-provider-mark'), owner?.getAttribute('data-provider-mark')]).toEqual(['codex', 'codex']);
+    act(() => useTerminalStore.setState({ tabs: {} }));
   });
 });

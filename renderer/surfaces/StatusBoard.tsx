@@ -1,9 +1,10 @@
 // A lead's lane board as a surface: the summary line, the release train, what waits on the
 // founder, and the lanes grouped by release, each with its state, who works on it and its age.
 // A lane that changed since the last drawing flashes briefly; the rows wait for the fonts.
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { HomeIcon } from '../ui/home-icons';
-import { agentPaneRowsNow, subscribeAgentPanes } from '../notifications/feeds/agent-pane-feed';
+import { useAgentPaneRows } from '../notifications/feeds/agent-pane-feed';
+import { useProviderOf } from '../notifications/notice-provider';
 import { ProviderMark } from '../ui/ProviderMark';
 import {
   ageText,
@@ -90,18 +91,19 @@ function Person({
   who,
   role,
   waiting,
-  pane,
+  title,
+  providerOf,
 }: {
   who: BoardRow['owner'];
   role: 'owner' | 'reviewer';
   waiting: boolean;
-  pane: (paneId: string | null | undefined) => { title?: string; provider?: string } | undefined;
+  title: (paneId: string | null | undefined) => string | undefined;
+  providerOf: (paneId: string | null | undefined) => string | undefined;
 }) {
-  const live = pane(who?.paneId);
-  const name = live?.title || who?.name || '';
+  const name = title(who?.paneId) || who?.name || '';
   return (
     <span title={`${role}: ${name}`} data-waiting={waiting || undefined}>
-      <ProviderMark provider={live?.provider} />
+      <ProviderMark provider={providerOf(who?.paneId)} />
       {initials(name)}
     </span>
   );
@@ -112,15 +114,17 @@ export function StatusBoard({ data, now = Date.now() }: { data: LaneBoard; now?:
   const [folded, setFolded] = useState(() => new Set(groups.filter((g) => g.collapsed).map((g) => String(g.release))));
   const fontsReady = useFontsReady();
   const flashing = useFlashingRows(data.rows ?? []);
-  const paneRows = useSyncExternalStore(subscribeAgentPanes, agentPaneRowsNow);
-  const pane = (paneId: string | null | undefined) => (paneId ? paneRows.find((p) => p.paneId === paneId) : undefined);
+  const paneRows = useAgentPaneRows();
+  const providerOf = useProviderOf();
+  const title = (paneId: string | null | undefined) => (paneId ? paneRows.find((p) => p.paneId === paneId)?.title : undefined);
+  const people = { title, providerOf };
   const rows = new Map((data.rows ?? []).map((r) => [r.id, r]));
   const toggle = (key: string) => setFolded((old) => (old.has(key) ? new Set([...old].filter((k) => k !== key)) : new Set([...old, key])));
   return (
     <div className="status-board">
       <div role="group" aria-label="Release status" className="status-board-head">
         <HomeIcon id="lead" />
-        <ProviderMark provider={pane(data.lead?.paneId)?.provider} />
+        <ProviderMark provider={providerOf(data.lead?.paneId)} />
         <b>{data.lead?.name ?? 'Lead'}</b> · {headerLine(data)} ·{' '}
         <span title={`updated ${new Date(data.updatedAt).toLocaleString()}`}>{ageText(data.updatedAt, now)}</span>
       </div>
@@ -195,12 +199,12 @@ export function StatusBoard({ data, now = Date.now() }: { data: LaneBoard; now?:
                             ) : null}
                           </td>
                           <td>
-                            <Person who={r.owner} role="owner" waiting={r.waitingOn === 'owner'} pane={pane} /> →{' '}
+                            <Person who={r.owner} role="owner" waiting={r.waitingOn === 'owner'} {...people} /> →{' '}
                             <Person
                               who={r.reviewer}
                               role="reviewer"
                               waiting={r.waitingOn === 'reviewer' || r.waitingOn === 'gate'}
-                              pane={pane}
+                              {...people}
                             />
                             {(['patch', 'report', 'review'] as const).flatMap((kind) => {
                               const path = r[kind];

@@ -11,7 +11,7 @@ import { openJudgeCard } from '../notifications/open-judge';
 import { judgeFileUrl } from '../notifications/ToastCard';
 import { OPEN_PREVIEW_EVENT } from '../model/open-preview';
 import { cellText, frameSource, planSurfaceRender } from './render-plan';
-import { isLaneBoard } from './status-board-model';
+import { laneBoardOf } from './lane-board-data';
 import { StatusBoard } from './StatusBoard';
 
 /** The sandbox of a frame that shows an agent-made page: its scripts run, nothing else is allowed. */
@@ -94,11 +94,14 @@ function LiveSurface({ data }: { data: unknown }) {
   );
 }
 
+/** A markdown template filled with the data as it stands: the markdown drawing escapes any HTML in it. */
+export const renderMdTemplate = (template: string, data: unknown): string => fillTemplate(template, data);
+
 function MdTemplateSurface({ templatePath, data }: { templatePath: string; data: unknown }) {
   const { text, error } = useLocalText(templatePath);
   if (error) return <p>Viewer template: {error}</p>;
   if (text === null) return <p>Loading viewer…</p>;
-  return <MarkdownText text={fillTemplate(text, data)} error={null} />;
+  return <MarkdownText text={renderMdTemplate(text, data)} error={null} />;
 }
 
 export function SurfaceContent({
@@ -146,8 +149,10 @@ export function SurfaceContent({
       return <TableSurface columns={plan.columns} rows={plan.rows} />;
     case 'markdown-text':
       return <MarkdownText text={plan.text} error={null} />;
-    case 'live':
-      return isLaneBoard(plan.data) ? <StatusBoard data={plan.data} now={now} /> : <LiveSurface data={plan.data} />;
+    case 'live': {
+      const board = laneBoardOf(plan.data);
+      return board ? <StatusBoard data={board} now={now} /> : <LiveSurface data={plan.data} />;
+    }
     default:
       return <p>This surface has no content yet.</p>;
   }

@@ -9,6 +9,7 @@ import type { SurfaceRecord } from '../../bridge/channels';
 import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
 import { ActivityIcon, FileTextIcon, ImageIcon, JudgeIcon, TableIcon } from '../ui/icons';
 import { openSurfaces, SurfacesHost } from './SurfacesHost';
+import { useTerminalStore } from '../model/tab-store';
 
 beforeAll(() => {
   const style = document.createElement('style');
@@ -41,7 +42,7 @@ const surface = (id: string, more: Partial<SurfaceRecord> = {}): SurfaceRecord =
   ...more,
 });
 
-function world(records: SurfaceRecord[]) {
+function world(records: SurfaceRecord[], createViewPane = async () => ({ id: 't' })) {
   const listeners: Record<string, (arg: never) => void> = {};
   const seen: string[] = [];
   const listed: Array<string | null> = [];
@@ -58,7 +59,7 @@ function world(records: SurfaceRecord[]) {
       onOpen: (cb: (arg: never) => void) => ((listeners.open = cb), () => undefined),
       onUpdated: (cb: (arg: never) => void) => ((listeners.updated = cb), () => undefined),
     },
-    tabs: { createViewPane: async () => ({ id: 't' }) },
+    tabs: { createViewPane },
   } as unknown as WindowBridge;
   render(
     <BridgeProvider bridge={bridge}>
@@ -204,5 +205,42 @@ describe('the surfaces host', () => {
     expect([...toolbar.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['Make primary', 'Open in pane']);
     const list = screen.getByRole('navigation', { name: 'Surfaces' });
     expect(kinds.map(([kind]) => list.querySelector(`[aria-label="${kind}"]`)?.innerHTML)).toEqual(want);
+  });
+
+  it('leaves the global area on the tab the founder chose while the pane was being made', async () => {
+    localStorage.removeItem('zuvezoziz.activeDomainId');
+    useTerminalStore.setState({ tabs: {}, activeTabByDomain: { __global__: 'first' }, lastFocusSource: 'restore' });
+    const made = vi.fn(async () => {
+      useTerminalStore.setState({ activeTabByDomain: { __global__: 'chosen' }, lastFocusSource: 'human' });
+      return { id: 'made' };
+    });
+    const navigations: unknown[] = [];
+    const listen = (e: Event) => navigations.push((e as CustomEvent).detail);
+    window.addEventListener('zuvezoziz-navigate', listen);
+    const { push } = world(
+      [surface('a', { provenance: { paneId: 'gone', agentName: 'Ada', projectId: null, projectName: null, runId: null } })],
+      made,
+    );
+    await push('open', { surfaceId: 'a' });
+    fireEvent.click(await screen.findByRole('button', { name: 'Open in pane' }));
+    // The pop-out closes once the opening has finished.
+    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    window.removeEventListener('zuvezoziz-navigate', listen);
+    expect(navigations).toEqual([]);
+  });
+
+  it('lists the surfaces in a side column once the pinned popover is 640 wide, measured on its outer frame', async () => {
+    // jsdom lays nothing out: the popover is 640 wide, its body 26 less inside the padding and border.
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      const width = this.classList.contains('card-popover') ? 640 : this.classList.contains('surfaces-body') ? 614 : 0;
+      return { x: 0, y: 0, left: 0, top: 0, right: width, bottom: 0, width, height: 0, toJSON: () => ({}) } as DOMRect;
+    });
+    world([surface('a'), surface('b', { updatedAt: '2026-12-01T10:05:00.000Z' })]);
+    await badgePress('p1', 100);
+    expect(screen.getByRole('button', { name: '2 ▾' })).toBeTruthy();
+    fireEvent.click(await screen.findByRole('button', { name: /Pin/ }));
+    expect(await screen.findByRole('navigation', { name: 'Surfaces' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '2 ▾' })).toBeNull();
+    vi.restoreAllMocks();
   });
 });

@@ -6,7 +6,7 @@ import type { SurfaceRecord, ViewerRecord } from '../../bridge/channels';
 import { useBridge } from '../app/bridge-context';
 import { useHome } from '../model/home';
 import { previewNow } from '../preview/dock-model';
-import { useTerminalStore } from '../model/tab-store';
+import { keyFor, useTerminalStore } from '../model/tab-store';
 import type { FocusTarget } from '../ui/dialog-focus';
 import type { Rect } from '../ui/popout/popover-geometry';
 import { openSurfaceInPane, type OpenOperations, type PlanTab } from './open-in-pane';
@@ -131,7 +131,7 @@ export function SurfacesHost() {
       return {
         home: [home.open, home.terminal?.paneId ?? '', home.inspectionRequest].join('|'),
         project,
-        tab: store.activeTabByDomain[project ?? ''] ?? null,
+        tab: store.activeTabByDomain[keyFor(project)] ?? null,
         focus: store.lastFocusSource ?? null,
       };
     },

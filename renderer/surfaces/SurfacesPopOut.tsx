@@ -100,7 +100,8 @@ export function SurfacesPopOut({
   const [body, setBody] = useState<HTMLDivElement | null>(null);
   const paneProvider = useProviderOf()(paneId);
   const provider = surfaces[0]?.provenance.provider ?? paneProvider ?? (surfaces.length ? 'unknown' : null);
-  const wide = useWideEnough(body, SIDE_LIST_MIN_PX);
+  // The popover's own outer width decides, not the body inside its padding and border.
+  const wide = useWideEnough(body?.closest<HTMLElement>('.card-popover') ?? body, SIDE_LIST_MIN_PX);
   const sideList = Boolean(anchor) && pinned && wide;
   const listShown = size !== 'large' && (!anchor || sideList || showList);
   const picked = surfaces.find((s) => s.id === selectedId);
