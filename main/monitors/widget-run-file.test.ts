@@ -26,6 +26,16 @@ describe('the file an approved widget script runs from', () => {
     expect(fs.readdirSync(dir)).toEqual([]);
   });
 
+  it('sits beside the file a script link leads to, where the script resolves its imports', () => {
+    fs.mkdirSync(path.join(dir, 'lib'));
+    fs.writeFileSync(path.join(dir, 'lib', 'mrr.mjs'), 'console.log(1);\n');
+    fs.symlinkSync(path.join('lib', 'mrr.mjs'), script());
+    const run = writeRunFile(script(), Buffer.from('console.log(2);\n'), TOKEN);
+    expect(run.path).toBe(path.join(fs.realpathSync(dir), 'lib', `.mrr.run-${TOKEN}.mjs`));
+    run.remove();
+    expect(fs.readdirSync(path.join(dir, 'lib'))).toEqual(['mrr.mjs']);
+  });
+
   const outside = () => path.join(dir, 'outside.txt');
   it.each([
     ['a folder', () => fs.mkdirSync(path.join(dir, `.mrr.run-${TOKEN}.mjs`))],
@@ -55,5 +65,14 @@ describe('the file an approved widget script runs from', () => {
       'mrr.mjs',
     ]);
     expect(removeLeftRunFiles(path.join(dir, 'none'))).toEqual([]);
+    // Beside a linked script's target in a subfolder too, never through a link to a folder.
+    fs.mkdirSync(path.join(dir, 'lib'));
+    plain(`lib/.mrr.run-${TOKEN}.mjs`);
+    const away = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-run-file-away-'));
+    fs.writeFileSync(path.join(away, `.x.run-${TOKEN}.mjs`), 'x');
+    fs.symlinkSync(away, path.join(dir, 'linked'));
+    expect(removeLeftRunFiles(dir)).toEqual([path.join('lib', `.mrr.run-${TOKEN}.mjs`)]);
+    expect(fs.readdirSync(away)).toEqual([`.x.run-${TOKEN}.mjs`]);
+    fs.rmSync(away, { recursive: true });
   });
 });

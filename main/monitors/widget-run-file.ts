@@ -23,13 +23,24 @@ export function runFileName(script: string, token: string): string {
   return `.${path.basename(script, ext)}.run-${token}${ext}`;
 }
 
+/** Where a script really lies: a manifest may name a link, and the script's imports resolve from its target. */
+function realScript(scriptFile: string): string {
+  try {
+    return fs.realpathSync(scriptFile);
+  } catch {
+    return scriptFile;
+  }
+}
+
 /**
- * Writes the bytes to a new run file beside `scriptFile`, read-only to its owner. The file is
- * made anew or not at all: an entry of that name already there, a link above all, is never
- * written through. Throws a sentence when the file cannot be written, leaving nothing behind.
+ * Writes the bytes to a new run file beside `scriptFile` (beside the file a link of that name
+ * leads to), read-only to its owner. The file is made anew or not at all: an entry of that name
+ * already there, a link above all, is never written through. Throws a sentence when the file
+ * cannot be written, leaving nothing behind.
  */
 export function writeRunFile(scriptFile: string, bytes: Uint8Array, token: string = newToken()): RunFile {
-  const file = path.join(path.dirname(scriptFile), runFileName(path.basename(scriptFile), token));
+  const real = realScript(scriptFile);
+  const file = path.join(path.dirname(real), runFileName(path.basename(real), token));
   const remove = () => {
     try {
       fs.rmSync(file, { force: true });
@@ -55,22 +66,26 @@ export function writeRunFile(scriptFile: string, bytes: Uint8Array, token: strin
   }
 }
 
-/** Removes the run files a crash left in the folder (plain files of the run file's name only); answers their names. */
+/**
+ * Removes the run files a crash left in the folder and its subfolders (plain files of the run
+ * file's name only; a link is never followed); answers their paths from the folder.
+ */
 export function removeLeftRunFiles(folder: string): string[] {
-  let names: string[];
+  let entries: fs.Dirent[];
   try {
-    names = fs.readdirSync(folder);
+    entries = fs.readdirSync(folder, { withFileTypes: true });
   } catch {
     return [];
   }
-  return names.filter((name) => {
-    const file = path.join(folder, name);
+  return entries.flatMap((entry) => {
+    const file = path.join(folder, entry.name);
+    if (entry.isDirectory()) return removeLeftRunFiles(file).map((inner) => path.join(entry.name, inner));
+    if (!entry.isFile() || !RUN_FILE.test(entry.name)) return [];
     try {
-      if (!RUN_FILE.test(name) || !fs.lstatSync(file).isFile()) return false;
       fs.rmSync(file);
-      return true;
+      return [entry.name];
     } catch {
-      return false;
+      return [];
     }
   });
 }

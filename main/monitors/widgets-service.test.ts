@@ -231,6 +231,18 @@ describe('the widgets service', () => {
     expect(fs.readdirSync(widgetsDir()).sort()).toEqual(before);
   });
 
+  it('runs a script the manifest names through a link as from the folder the link leads to', async () => {
+    const sub = path.join(widgetsDir(), 'sub');
+    fs.mkdirSync(sub, { recursive: true });
+    fs.writeFileSync(path.join(sub, 'helper.mjs'), EXPORTS_42);
+    fs.writeFileSync(path.join(sub, 'real.mjs'), printsImported('./helper.mjs'));
+    fs.symlinkSync(path.join('sub', 'real.mjs'), path.join(widgetsDir(), 'linked.mjs'));
+    const { s, surfaceId } = await approvedNodeSource(printsImported('./helper.mjs'), {}, 'linked.mjs');
+    expect(await s.runNow('p1', 'mrr')).toEqual({ ok: true, outcome: 'ok' });
+    expect(surfaces.get(surfaceId)).toMatchObject({ value: 42 });
+    expect(fs.readdirSync(sub).sort()).toEqual(['helper.mjs', 'real.mjs']);
+  });
+
   it('keeps a file the script writes beside itself for its next run, the script seeing its own path in the project', async () => {
     const { s, surfaceId } = await approvedNodeSource(
       [
