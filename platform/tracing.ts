@@ -82,17 +82,26 @@ export function browserTrace(session: DebugSession): BrowserTrace {
   };
 }
 
-/** The service process's own trace over its inspector, with the same categories; its events are kept until the stop. */
-function serviceTrace() {
+/**
+ * The service process's own trace over its inspector, with the same categories. Its events are kept
+ * until the stop in a buffer of the browser's size, recorded until full as the browser's is.
+ */
+export function serviceTrace() {
   const session = new inspector.Session();
   const post = (method: string, params?: object) =>
     new Promise<void>((resolve, reject) => session.post(method, params, (err) => (err ? reject(err) : resolve())));
   const events: unknown[] = [];
+  let room = 0;
   session.on('NodeTracing.dataCollected', ({ params }) => {
-    for (const event of params.value) events.push(event);
+    for (const event of params.value) {
+      if (room <= 0) return;
+      room -= JSON.stringify(event).length;
+      if (room >= 0) events.push(event);
+    }
   });
   return {
     async start(request: TraceRequest) {
+      room = request.bufferSizeKB * 1024;
       session.connect();
       await post('NodeTracing.start', {
         traceConfig: { includedCategories: [...request.includedCategories], recordMode: 'recordUntilFull' },
