@@ -193,9 +193,12 @@ export function terminalMeasure(): TerminalMeasure {
     if (platform === 'darwin') {
       ptmxMaxRead ??= run('sysctl', ['-n', 'kern.tty.ptmx_max'], 5_000).then((r) => (r.failed ? null : positive(r.out)));
       const ptmxMax = await ptmxMaxRead;
-      const lsof = await run('lsof', ['-p', String(pid), '-Fn'], 10_000, 32 * 1024 * 1024);
+      // The descriptors and the terminals in use are read side by side: the listing while lsof runs.
+      const descriptors = run('lsof', ['-p', String(pid), '-Fn'], 10_000, 32 * 1024 * 1024);
+      const systemTtys = countIn('/dev', (name) => /^ttys\d+$/.test(name));
+      const lsof = await descriptors;
       const ptmxFds = lsof.failed && !lsof.out ? null : lsof.out.split('\n').filter((l) => l === 'n/dev/ptmx').length;
-      return { ptmxFds, ptmxMax, systemTtys: countIn('/dev', (name) => /^ttys\d+$/.test(name)), livePtys, spawnedPtys: null, platform };
+      return { ptmxFds, ptmxMax, systemTtys, livePtys, spawnedPtys: null, platform };
     }
     return null;
   };
