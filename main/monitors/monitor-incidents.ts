@@ -123,6 +123,10 @@ interface Work {
 
 export const runIncidentId = (key: string) => `${key}|run`;
 export const conditionIncidentId = (key: string, rule: string, entity: string) => `${key}|cond:${rule}|${entity}`;
+/** The monitor an incident id belongs to: "<projectId>:<name>|…" gives the name. */
+export const monitorOfIncident = (id: string): string => id.split('|')[0].split(':').slice(1).join(':');
+/** What an incident id names after its monitor's key: "run", or "cond:<rule>" and the entity. */
+export const incidentParts = (id: string): string[] => id.split('|').slice(1);
 const rowUp = (i: MonitorIncident) => !!i.needsYou && !i.needsYou.clearedAt;
 
 export function monitorIncidentTitle(projectName: string, name: string, incident: Pick<MonitorIncident, 'kind' | 'entity'>): string {

@@ -5,6 +5,7 @@
 import type { FastifyRequest } from 'fastify';
 import { PRODUCT_NAME } from '../../common/workspace-tools';
 import type { FamilyRoutes } from '../core/index';
+import { monitorOfIncident } from './monitor-incidents';
 import type { MonitorsService } from './monitors-service';
 import { bodyOf, name, orFailure, queryOf, type ProjectChoice } from './route-answers';
 
@@ -25,9 +26,6 @@ export interface MonitorRoutePorts {
   /** The project the request names (an unknown one is refused), else its pane's, else its folder's. */
   project(request: FastifyRequest, explicit: unknown): ProjectChoice;
 }
-
-/** The monitor an incident id belongs to: "<projectId>:<name>|…" gives the name. */
-export const monitorOfIncident = (incident: string): string => incident.split('|')[0].split(':').slice(1).join(':');
 
 export function installMonitorsApi(routes: FamilyRoutes, ports: MonitorRoutePorts): void {
   /** The call's body, the monitor it names and the project it is about (the body's id, else the query's). */

@@ -18,6 +18,7 @@ import {
   type FounderVerb,
 } from './monitor-incident-timer';
 import {
+  incidentParts,
   applyRun,
   emptyRecord,
   pendingEntities,
@@ -152,7 +153,7 @@ export function describeIntents(intents: MonitorIntent[], baselined: boolean): s
   let reported = false;
   for (const i of intents) {
     if (i.kind === 'lead-message')
-      out.push(`Would open an incident and message the project's lead (${i.incidentId.split('|').slice(1).join(' ')})`);
+      out.push(`Would open an incident and message the project's lead (${incidentParts(i.incidentId).join(' ')})`);
     else if (i.kind === 'needs-you-raise') out.push(`Would raise Needs you (${i.title})`);
     else if (i.kind === 'health') out.push(`Health: ${i.detail}`);
     else if (i.kind === 'publish-report' && !reported) {
