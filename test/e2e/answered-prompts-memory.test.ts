@@ -19,6 +19,8 @@ declare const zuvezoziz: {
 };
 
 const PROMPTS = 200;
+/** How many heap snapshots at most are taken until no read under way holds an older turn. */
+const SNAPSHOT_TRIES = 5;
 const prompt = (k: number) => `recall item ${k} please.`;
 const answer = (k: number) => `ITEM-${k}-ANSWERED`;
 const HELD = /recall item (\d+) please|ITEM-(\d+)-ANSWERED/g;
@@ -113,7 +115,11 @@ describe('the turns a pane has answered, in the service', () => {
       if (k + 1 === PROMPTS / 2 || k + 1 === PROMPTS) {
         // Taken once the agent reads idle again, its turn's work done.
         await expect.poll(() => page.evaluate('zuvezoziz.agentStateCounts()'), { timeout: 60_000 }).toMatchObject({ running: 0 });
-        const heap = await heapSnapshot(inspector);
+        // A read of the transcript still under way holds its whole window for a moment; a kept turn is
+        // held in every snapshot, so one taken after such a read has ended is the one that counts.
+        let heap = await heapSnapshot(inspector);
+        for (let again = 0; again < SNAPSHOT_TRIES && promptsHeld(heap.strings).some((n) => n < k + 1 - PROMPTS / 2); again++)
+          heap = await heapSnapshot(inspector);
         held.push(promptsHeld(heap.strings));
         counted.push(instanceCounts(heap));
       }

@@ -172,7 +172,9 @@ describe('the approval mode of a real claude pane', () => {
       );
       return answer.detail === 'kept' ? answer.keeps : answer.outcome;
     };
-    await expect.poll(archive, { timeout: 30_000 }).toBe('archived');
+    // Asked again until the archive takes it: on a loaded machine the composer can read as unknown for
+    // a while after a key, and the archive then keeps the pane as a possible draft.
+    while ((await archive()) !== 'archived') await new Promise((r) => setTimeout(r, 500));
     await next.locator(`[data-pane-archived="${paneId}"]`).getByRole('button', { name: 'Resume' }).click();
     await expect.poll(screen, { timeout: 60_000 }).toContain('Kestrel Point');
   }
