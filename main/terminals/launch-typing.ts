@@ -89,6 +89,7 @@ export function watchForExitMark(host: LaunchHost, session: PtySession, chunk: s
   for (const match of scan.matchAll(EXIT_MARK_RE)) {
     session.lastExitCode = Number(match[1]);
     session.lastExitAt = host.now();
+    session.exitMarks = (session.exitMarks ?? 0) + 1;
   }
   host.bumpHookGen(session.id);
   session.exitMarkCarry = scan.slice(scan.lastIndexOf('\x07') + 1).slice(-EXIT_MARK_CARRY);

@@ -151,6 +151,9 @@ export interface PtySession {
   exitMarkCarry?: string;
   lastExitCode?: number;
   lastExitAt?: number;
+  /** How many exit marks the shell has written, and how many it had when the launch line was written. */
+  exitMarks?: number;
+  launchExitMarks?: number;
   resumeLaunchAt?: number;
   cliMissing?: AgentKind;
   cliMissingCarry?: string;

@@ -44,6 +44,13 @@ function setup(kind: 'claude' | 'codex', residency: () => ResidencyObservation['
   return { s, watch, written, logs, handedOver };
 }
 
+/** The shell writes an exit mark (as its output reader counts one) at `at`. */
+function exitMark(s: PtySession, at: number, code?: number): void {
+  s.lastExitAt = at;
+  s.exitMarks = (s.exitMarks ?? 0) + 1;
+  if (code !== undefined) s.lastExitCode = code;
+}
+
 describe('an agent that exits before it is ready', () => {
   it('is typed again once, without a log line, when it said it updated itself', async () => {
     let state: ResidencyObservation['state'] = 'present';
@@ -64,8 +71,7 @@ describe('an agent that exits before it is ready', () => {
     const t = setup('claude', () => 'absent');
     t.s.launchIsResume = true;
     t.watch.watchAgentLaunch(t.s);
-    t.s.lastExitAt = Date.now() + 10;
-    t.s.lastExitCode = 1;
+    exitMark(t.s, Date.now() + 10, 1);
     t.s.lastHumanKeyAt = Date.now() + 5;
     await vi.advanceTimersByTimeAsync(500);
     expect(t.written).toEqual([]);
@@ -75,9 +81,28 @@ describe('an agent that exits before it is ready', () => {
   it('hands a Codex start to the Codex relaunch', async () => {
     const t = setup('codex', () => 'absent');
     t.watch.watchAgentLaunch(t.s);
-    t.s.lastExitAt = Date.now() + 10;
+    exitMark(t.s, Date.now() + 10);
     await vi.advanceTimersByTimeAsync(500);
     expect(t.handedOver).toEqual([true]);
+    expect(t.s.launchFailure).toBeUndefined();
+  });
+});
+
+describe('the exit of a tool that is not there', () => {
+  it('fails the launch when the shell marks it gone in the very millisecond the line was written', async () => {
+    const t = setup('claude', () => 'absent');
+    exitMark(t.s, Date.now(), 0); // the shell's exit before the prompt the line was typed at
+    t.watch.watchAgentLaunch(t.s);
+    exitMark(t.s, Date.now(), 127);
+    await vi.advanceTimersByTimeAsync(500);
+    expect([t.written, t.s.launchFailure]).toEqual([[], LAUNCH_FAILURE]);
+  });
+
+  it('does not take the exit mark written before the line for the agent gone', async () => {
+    const t = setup('claude', () => 'absent');
+    exitMark(t.s, Date.now(), 0);
+    t.watch.watchAgentLaunch(t.s);
+    await vi.advanceTimersByTimeAsync(500);
     expect(t.s.launchFailure).toBeUndefined();
   });
 });

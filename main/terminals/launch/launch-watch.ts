@@ -44,7 +44,11 @@ export function updateSeen(kind: AgentKind, launchOutput: string): boolean {
 }
 
 function exitSince(s: PtySession, start: number): number | undefined {
-  return s.lastExitAt !== undefined && s.lastExitAt > start ? s.lastExitAt : undefined;
+  if (s.lastExitAt === undefined) return undefined;
+  // An exit mark the shell wrote after the launch line is counted, not timed: a tool that is not
+  // there fails within the very millisecond its line was written.
+  if (s.launchExitMarks !== undefined) return (s.exitMarks ?? 0) > s.launchExitMarks ? s.lastExitAt : undefined;
+  return s.lastExitAt > start ? s.lastExitAt : undefined;
 }
 
 function windowOn(s: PtySession, start: number, now: number, span: number): boolean {
@@ -66,8 +70,11 @@ export function codexStartWatchOn(s: PtySession, start: number, now: number): bo
 export class LaunchWatch {
   constructor(private readonly ports: LaunchWatchPorts) {}
 
-  watchAgentLaunch(s: PtySession, start = this.ports.now()): void {
+  watchAgentLaunch(s: PtySession, from?: number): void {
     if (!isAgentSession(s.kind)) return;
+    const start = from ?? this.ports.now();
+    // A watch of a line just written counts the exit marks from here; one taken up again keeps its count.
+    if (from === undefined) s.launchExitMarks = s.exitMarks ?? 0;
     if (s.launchWatch) clearTimeout(s.launchWatch);
     const token = {};
     s.launchToken = token;
