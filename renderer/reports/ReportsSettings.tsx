@@ -16,6 +16,8 @@ export const NO_MONITORS = 'No monitors yet. A project adds one in';
 export function ruleGroups(byId: Record<string, ReportSummary>): Array<{ projectId: string; name: string; reports: ReportSummary[] }> {
   const groups = new Map<string, { projectId: string; name: string; reports: ReportSummary[] }>();
   for (const r of Object.values(byId)) {
+    // A report without buckets is shown nowhere.
+    if (!r.buckets.length) continue;
     const g = groups.get(r.projectId) ?? { projectId: r.projectId, name: r.projectName ?? 'Project', reports: [] };
     g.reports.push(r);
     groups.set(r.projectId, g);

@@ -230,6 +230,8 @@ describe('the settings tab', () => {
         report('b.weekly', [[rev(ago(0), { title: 'Alpha' })]]),
         report('a.daily', [[rev(ago(0), { title: 'Zulu' })]], { projectName: null, projectId: 'p2' }),
         report('a.x', [[rev(ago(0), { title: 'Beta' })]]),
+        // A report stored without buckets is shown nowhere.
+        report('a.empty', []),
       ],
     });
     await draw(fake, <ReportsSettings />);

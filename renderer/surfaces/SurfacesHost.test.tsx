@@ -3,7 +3,7 @@
 // the pop-out keeps when it is sent elsewhere.
 import fs from 'node:fs';
 import path from 'node:path';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { SurfaceRecord } from '../../bridge/channels';
 import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
@@ -224,7 +224,7 @@ describe('the surfaces host', () => {
     await push('open', { surfaceId: 'a' });
     fireEvent.click(await screen.findByRole('button', { name: 'Open in pane' }));
     // The pop-out closes once the opening has finished.
-    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     window.removeEventListener('zuvezoziz-navigate', listen);
     expect(navigations).toEqual([]);
   });
