@@ -65,6 +65,24 @@ const alphaAsk = {
   requestedBy: 'alice',
 };
 
+const projectNames = { 'proj-a': 'Alpha', 'proj-b': 'Beta' };
+
+/** Alpha's API_TOKEN, stored by the founder, shared with Beta by Alpha's agent; the share's answer. */
+async function alphaKeySharedWithBeta(store: ReturnType<ReturnType<typeof started>['secrets']['secretsStore']>) {
+  await store.submit((await store.request(alphaAsk)).request.id, 'tok-5b1e9c0a77d2f4e1');
+  const shared = await store.agentShare({
+    projectId: 'proj-a',
+    name: 'API_TOKEN',
+    toProjects: ['proj-b'],
+    agent: 'alice',
+    paneId: 'pane-a',
+    sessionId: 'sess-a',
+    projectNames,
+  });
+  if (!shared.ok) throw new Error(shared.error);
+  return shared;
+}
+
 describe('before the secrets start step has run', () => {
   it("answers a card's buttons and the founder's channels, as the API may raise a card by then", async () => {
     const w = started();
@@ -99,18 +117,7 @@ describe("the founder's allow", () => {
   it('allows without sharing with every project when share-all is anything but true', async () => {
     const w = started();
     const store = w.secrets.secretsStore();
-    await store.submit((await store.request(alphaAsk)).request.id, 'tok-5b1e9c0a77d2f4e1');
-    const names = { 'proj-a': 'Alpha', 'proj-b': 'Beta' };
-    const shared = await store.agentShare({
-      projectId: 'proj-a',
-      name: 'API_TOKEN',
-      toProjects: ['proj-b'],
-      agent: 'alice',
-      paneId: 'pane-a',
-      sessionId: 'sess-a',
-      projectNames: names,
-    });
-    if (!shared.ok) throw new Error(shared.error);
+    const shared = await alphaKeySharedWithBeta(store);
     const [ask] = shared.asks;
     w.secrets.host.raiseSecretCard(ask);
     expect(await w.call('secrets:allow', { requestId: ask.id, shareAll: 'yes' }, { isMainWindow: true })).toEqual({ ok: true });
@@ -122,30 +129,8 @@ describe("a lead's share notice", () => {
   it('undoes the share from its Undo button and takes the notice down', async () => {
     const w = started();
     const store = w.secrets.secretsStore();
-    const { request } = await store.request({
-      projectId: 'proj-a',
-      projectName: 'Alpha',
-      name: 'API_TOKEN',
-      purpose: 'deploys',
-      scope: 'project',
-      destinations: ['exec'],
-      requesterPaneId: 'pane-a',
-      requesterSessionId: 'sess-a',
-      requestedBy: 'alice',
-    });
-    await store.submit(request.id, 'tok-5b1e9c0a77d2f4e1');
-    const names = { 'proj-a': 'Alpha', 'proj-b': 'Beta' };
-    const shared = await store.agentShare({
-      projectId: 'proj-a',
-      name: 'API_TOKEN',
-      toProjects: ['proj-b'],
-      agent: 'alice',
-      paneId: 'pane-a',
-      sessionId: 'sess-a',
-      projectNames: names,
-    });
-    if (!shared.ok) throw new Error(shared.error);
-    w.secrets.host.sharedNotice(shared.record, names);
+    const shared = await alphaKeySharedWithBeta(store);
+    w.secrets.host.sharedNotice(shared.record, projectNames);
     const undo = w.shown.at(-1)!.actions![0];
     expect(undo).toEqual({ label: 'Undo', action: `secrets:undo-share:${shared.record.id}` });
 
