@@ -1472,7 +1472,7 @@ describe("a lead's status board", () => {
     expect(await update({ train: { gate: 'purple' } })).toEqual({ status: 400, body: { error: 'train refused' } });
     // The note stopped the call before the train was given.
     expect(boardCalls.filter(([, , v]) => v === 'no lanes' || (v as { gate?: string })?.gate === 'green')).toHaveLength(2);
-    // Another pane's note is no board change: it is an ordinary update, which needs data and the board's owner.
+    // Another pane's note is no board change: it is an ordinary update, and one with no data, file or pair is refused.
     boardCalls.length = 0;
     // So is the note of a caller that only names the lead's pane: a claim proves no pane.
     for (const headers of [other.headers, { 'x-quorvane-source-pane': lead.sessionId }])

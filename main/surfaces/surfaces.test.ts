@@ -158,6 +158,18 @@ describe('publishing', () => {
     expect(page.content.assets).toEqual([
       { ref: 'img/a.png', snapshot: path.join(data, 'surfaces', page.id, 'v1', 'assets', '000-a.png') },
     ]);
+    // A file named relative to the caller's folder, and one reached by a link from elsewhere, find their
+    // images beside the name the caller gave.
+    fs.mkdirSync(path.join(project, 'pages'), { recursive: true });
+    fs.copyFileSync(path.join(project, 'page.html'), path.join(project, 'pages', 'real.html'));
+    fs.symlinkSync(path.join(project, 'pages', 'real.html'), path.join(project, 'linked.html'));
+    for (const file of ['page.html', 'linked.html']) {
+      const relative = ok(service.publish({ viewer: 'document', title: file, file }, agent('a'))).surface;
+      expect([relative.content.assets, relative.content.assetWarnings]).toEqual([
+        [{ ref: 'img/a.png', snapshot: path.join(data, 'surfaces', relative.id, 'v1', 'assets', '000-a.png') }],
+        undefined,
+      ]);
+    }
     const inline = ok(
       service.publish({ viewer: 'document', title: 'Inline', data: { html: '<img src="img/a.png">' } }, agent('a')),
     ).surface;

@@ -110,9 +110,13 @@ describe('the component view', () => {
     expect(screen.getByText(EMPTY_COMPONENT)).toBeTruthy();
   });
 
-  it('writes the typed line as JSON values with control characters taken out', () => {
-    expect(uiActionLine('Tracker', 'done', { id: 7 })).toBe('[ui-action] component="Tracker" action="done" params={"id":7}');
-    expect(uiActionLine('T', 'go\u001b[2J\r', undefined)).toBe('[ui-action] component="T" action="go\\u001b[2J\\r" params={}');
+  it.each([
+    ['Tracker', 'done', { id: 7 }, '[ui-action] component="Tracker" action="done" params={"id":7}'],
+    ['T', 'go\u001b[2J\r', undefined, '[ui-action] component="T" action="go\\u001b[2J\\r" params={}'],
+    // JSON text leaves C1 controls and the line separators raw, so they are taken out of the line itself.
+    ['T\u0085', 'go\u009b2J', { k: 'a\u2028b' }, '[ui-action] component="T" action="go2J" params={"k":"ab"}'],
+  ])('writes the typed line as JSON values with control characters taken out (row %#)', (component, action, params, line) => {
+    expect(uiActionLine(component, action, params)).toBe(line);
   });
 });
 
@@ -150,6 +154,9 @@ describe('the gallery', () => {
       { dir: '/shots', index: 4 },
     ]);
     expect(picked).toEqual([0, 4, 4]);
+    // A position stored between two images shows the one it falls on, not a gap.
+    g.rerender({ dir: '/shots', index: 2.5 });
+    expect([screen.getByText(/^\d+(\.\d+)? \/ 5$/).textContent, screen.getByRole('img').getAttribute('alt')]).toEqual(['3 / 5', '3.png']);
   });
 
   it("opens the image of a component's item or a given image index, and changes nothing on a negative result", async () => {

@@ -3,7 +3,18 @@
 import { useState } from 'react';
 import { deltaOf, formatHeadline } from '../../common/report-math';
 import { newestOf, isUnread, type Kpi, type ReportSummary, type Revision } from './report-shapes';
-import { deltaIsBetter, enUS, formatSecondary, kpiSeries, periodWord, seriesOf, sourceOf, sparkPoints, timeOf } from './report-text';
+import {
+  deltaIsBetter,
+  enUS,
+  enUSOneDecimal,
+  formatSecondary,
+  kpiSeries,
+  periodWord,
+  seriesOf,
+  sourceOf,
+  sparkPoints,
+  timeOf,
+} from './report-text';
 
 export interface ArrivalHandlers {
   timer: boolean;
@@ -21,7 +32,7 @@ export function DeltaChip({ report, bucketKey, rev }: { report: ReportSummary; b
   const better = deltaIsBetter(d.vsPrev, rev.headline.better);
   const title =
     `vs previous ${periodWord(report.period, 'value')}: ` +
-    `${d.prevValue}${d.mean7 !== null ? ` · 7-period mean ${d.mean7.toFixed(1)}` : ''}`;
+    `${d.prevValue}${d.mean7 !== null ? ` · 7-period mean ${enUSOneDecimal(d.mean7)}` : ''}`;
   return (
     <span className={`report-delta${tone(better)}`} title={title}>
       {d.vsPrev > 0 ? '▲' : '▼'} {enUS(Math.abs(d.vsPrev))} <span className="muted">vs prev</span>

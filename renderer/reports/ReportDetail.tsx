@@ -6,7 +6,7 @@ import { useBridge } from '../app/bridge-context';
 import { ArrivalControl } from './ArrivalControl';
 import { HeadlineValue, MonitorBody, ValueTable } from './ReportCard';
 import { newestOf, type MonitorTable, type ReportSummary, type Revision, type Rules } from './report-shapes';
-import { enUS, formatSecondary, periodWord, timeOf } from './report-text';
+import { enUS, enUSOneDecimal, formatSecondary, periodWord, timeOf } from './report-text';
 
 export const ARRIVAL_WORD: Record<string, string> = {
   card: 'arrival card',
@@ -94,9 +94,7 @@ export function ReportDetail({ report, rules }: { report: ReportSummary; rules: 
           </div>
           <div>
             <span>7-period avg</span>
-            <b>
-              {delta.mean7 === null ? '—' : delta.mean7.toLocaleString('en-US', { minimumFractionDigits: 1, maximumFractionDigits: 1 })}
-            </b>
+            <b>{delta.mean7 === null ? '—' : enUSOneDecimal(delta.mean7)}</b>
           </div>
         </div>
       )}

@@ -122,6 +122,8 @@ describe('the Reports view', () => {
     expect([container.querySelectorAll('.report-unread').length, screen.queryByLabelText('Unread')]).toEqual([1, null]);
     const detail = screen.getByRole('region', { name: 'Sales detail' });
     expect(within(detail).getByText('7-period avg').nextSibling?.textContent).toBe('12,345.7');
+    // The chip's tooltip writes the previous value plainly and the mean as the detail does.
+    expect(container.querySelector('.report-delta')?.getAttribute('title')).toBe('vs previous day: 12345.67 · 7-period mean 12,345.7');
     expect(screen.getByRole('button', { name: 'Next day' })).toHaveProperty('disabled', true);
     expect(fake.calls).toContainEqual(['seen', 'sales']);
     fireEvent.click(screen.getByRole('button', { name: 'Previous day' }));

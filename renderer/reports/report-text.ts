@@ -4,6 +4,8 @@ import { localDay } from '../../common/local-day';
 import { latestRevision, type Bucket, type Kpi, type Period, type ReportSummary, type Revision, type Secondary } from './report-shapes';
 
 export const enUS = (n: number, decimals = 3) => n.toLocaleString('en-US', { maximumFractionDigits: decimals });
+/** A mean in the en-US form with exactly one decimal, as the delta chip's tooltip and the detail's cell write it. */
+export const enUSOneDecimal = (n: number) => n.toLocaleString('en-US', { minimumFractionDigits: 1, maximumFractionDigits: 1 });
 
 const CURRENCY: Record<string, string> = { EUR: '€', USD: '$', GBP: '£' };
 

@@ -1,7 +1,8 @@
 // The window's counts of surfaces per pane, for the badges: one record for the whole window,
 // replaced whole by each load. Every load carries a request number, and an answer older than
 // the newest one applied is dropped, so a slow early answer never overwrites a later one.
-import { useEffect, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
+import { useOptionalBridge } from '../app/bridge-context';
 import { totalByPane, unseenByPane, type Surface } from '../../common/surface-record';
 import type { SurfaceRecord } from '../../bridge/channels';
 
@@ -53,8 +54,12 @@ export const refreshCounts = (list: Lister) => surfaceCounts.refresh(list);
 
 export const countText = (unseen: number) => (unseen > 99 ? '99+' : unseen > 0 ? String(unseen) : '');
 
-/** The counts for a screen; a screen that subscribes before any load starts one. */
-export function useSurfaceCounts(list: Lister): SurfaceCounts {
+const noBridge = () => Promise.reject(new Error('no bridge'));
+
+/** The counts for a screen; a screen that subscribes before any load starts one, through the window's bridge. */
+export function useSurfaceCounts(): SurfaceCounts {
+  const bridge = useOptionalBridge();
+  const list = useCallback(() => (bridge ? bridge.surfaces.list({ all: true }) : noBridge()), [bridge]);
   useEffect(() => {
     if (!surfaceCounts.loaded()) void refreshCounts(list);
   }, [list]);

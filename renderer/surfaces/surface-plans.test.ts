@@ -1,11 +1,14 @@
 // The window's pure surface rules: the render plan of a version, where "Open in pane" puts a
 // surface, the version chain the pop-out steps through, and the counts that never go back.
+import { createElement, type ReactNode } from 'react';
+import { renderHook, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
 import type { SurfaceRecord, ViewerRecord } from '../../bridge/channels';
 import type { PaneNode } from '../../common/pane-tree/types';
 import { openSurfaceInPane, planOpenInPane, type OpenOperations, type PlanTab } from './open-in-pane';
 import { planSurfaceRender } from './render-plan';
-import { createSurfaceCounts } from './surface-counts';
+import { createSurfaceCounts, useSurfaceCounts } from './surface-counts';
 import { lineageVersions, surfaceHead } from './surface-versions';
 
 const file = (snapshot: string, format: string) => ({ source: snapshot, snapshot, format });
@@ -219,5 +222,16 @@ describe('surface counts', () => {
     releaseSlow({ surfaces: [surface('stale')] });
     await slow;
     expect(counts.get()).toEqual({ unseen: {}, total: { p1: 1 } });
+  });
+
+  it("loads a screen's counts through the window's bridge, superseded surfaces asked for too", async () => {
+    const asked: unknown[] = [];
+    const bridge = {
+      surfaces: { list: async (q: unknown) => (asked.push(q), { surfaces: [surface('new'), surface('old', { supersededBy: 'new' })] }) },
+    } as unknown as WindowBridge;
+    const wrapper = ({ children }: { children: ReactNode }) => createElement(BridgeProvider, { bridge, children });
+    const { result } = renderHook(() => useSurfaceCounts(), { wrapper });
+    await waitFor(() => expect(result.current).toEqual({ unseen: { p1: 1 }, total: { p1: 1 } }));
+    expect(asked).toEqual([{ all: true }]);
   });
 });

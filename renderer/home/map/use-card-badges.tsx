@@ -72,8 +72,6 @@ export interface CardBadges {
   goToPane(paneId: string, always?: boolean): void;
 }
 
-const rejectList = () => Promise.reject(new Error('no bridge'));
-
 export function useCardBadges({
   allNodes,
   agents,
@@ -88,8 +86,7 @@ export function useCardBadges({
   scope,
 }: BadgeInput): CardBadges {
   const bridge = useOptionalBridge();
-  const list = useCallback(() => (bridge ? bridge.surfaces.list({ all: true }) : rejectList()), [bridge]);
-  const counts = useSurfaceCounts(list);
+  const counts = useSurfaceCounts();
   const center = useNotificationState();
   const hands = useDependencyBadges();
   const openPane = useOpenSurfacesPane();
