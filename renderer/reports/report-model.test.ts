@@ -59,6 +59,8 @@ describe('text forms', () => {
     expect(sourceOf(rev(ago(0), { monitor: { status: 'FAIL', durationMs: 20 }, publisher: {} }))).toBe(
       'monitor · FAIL · the lead is told first',
     );
+    expect(sourceOf(rev(ago(0), { monitor: { status: 'OK', durationMs: 1_234_560 }, publisher: {} }))).toBe('monitor · ran 1,234.6 s');
+    expect(sourceOf(rev(ago(0), { monitor: { status: 'OK', durationMs: 999 }, publisher: {} }))).toBe('monitor · ran 999 ms');
   });
 });
 

@@ -37,7 +37,7 @@ export function sourceOf(rev: Revision): string {
   if (!rev.monitor) return name || 'agent';
   const m = rev.monitor;
   const ms = m.durationMs ?? 0;
-  const ran = m.status === 'FAIL' ? 'FAIL · the lead is told first' : `ran ${ms < 1000 ? `${ms} ms` : `${(ms / 1000).toFixed(1)} s`}`;
+  const ran = m.status === 'FAIL' ? 'FAIL · the lead is told first' : `ran ${ms < 1000 ? `${ms} ms` : `${enUSOneDecimal(ms / 1000)} s`}`;
   return [name || 'monitor', ran, ...((m.runs ?? 0) > 1 ? [`same for ${m.runs} runs`] : [])].join(' · ');
 }
 
