@@ -3,7 +3,8 @@
 
 /**
  * Where bug reports go; set for each build. This build has no mailbox anyone reads, so it is
- * empty: the report is then only copied, for the founder to pass to whoever gave them the build.
+ * empty: the mail link is then a draft the founder addresses, and a copied report names no
+ * recipient but whoever gave them the build.
  */
 export const BUG_REPORT_ADDRESS: string = '';
 export const BUG_REPORT_SUBJECT = 'Quorvane Zuvezoziz alpha bug';
@@ -27,7 +28,3 @@ export function bugReportBody(factLines?: readonly string[]): string {
 /** The mail link of a report to the build's address; with none, a draft the founder addresses. */
 export const bugReportMailLink = (body: string, address = BUG_REPORT_ADDRESS): string =>
   `mailto:${address}?subject=${encodeURIComponent(BUG_REPORT_SUBJECT)}&body=${encodeURIComponent(body)}`;
-
-/** The mail link of a report, or null where the build has no address to send it to. */
-export const bugReportMailtoOf = (body: string, address = BUG_REPORT_ADDRESS): string | null =>
-  address ? bugReportMailLink(body, address) : null;

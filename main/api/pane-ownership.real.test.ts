@@ -384,3 +384,23 @@ describe('a message from an agent of another project', () => {
     release(null);
   }, 60_000);
 });
+
+describe('a message carrying one pane’s token and a source header that names another pane', () => {
+  it('is the message of the pane its token proves: the named pane is a claim and sends nothing', async () => {
+    const holder = agentPane('token holder');
+    const named = agentPane('named pane');
+    const target = agentPane('recipient');
+    const release = h.terminals.input.wiring.draftInbox.holdForReplacement(target.sessionId)!;
+    const sent = await call(
+      '/api/agents/queue-input',
+      { paneId: target.paneId, prompt: 'who sent this?' },
+      { ...holder.headers, 'x-quorvane-source-pane': named.sessionId },
+    );
+    expect(sent, JSON.stringify(sent.body)).toMatchObject({ status: 202, body: { parked: true, interactionId: expect.any(String) } });
+    expect(await api.ledger.get((sent.body as { interactionId: string }).interactionId)).toMatchObject({
+      source: { paneId: holder.paneId, sessionId: holder.sessionId },
+      target: { paneId: target.paneId },
+    });
+    release(null);
+  }, 60_000);
+});

@@ -113,7 +113,8 @@ describe('the facts a report carries', () => {
   });
 
   it('encodes the mail link so its body keeps its line feeds', () => {
-    expect(bugReportMailto(facts)).toBeNull();
+    // A build with no address gives a draft the founder addresses.
+    expect(bugReportMailto(facts)).toMatch(/^mailto:\?subject=Quorvane%20Zuvezoziz%20alpha%20bug&body=What%20happened%3A%0A/);
     expect(bugReportMailto(facts, 'reports@example.org')).toMatch(
       /^mailto:[^?]+\?subject=Quorvane%20Zuvezoziz%20alpha%20bug&body=What%20happened%3A%0A%0A%0AWhat%20I%20expected/,
     );
@@ -150,12 +151,24 @@ describe('the Help menu', () => {
     expect(founder.at(-1)).toMatchObject({ label: 'Record a 60 s performance profile…', separated: true });
   });
 
-  it('copies the report and says who to send it to when the build has no address', async () => {
-    const { ports, seen } = menu([0], { openExternal: async () => Promise.reject(new Error('no mail link should open')) });
+  it('hands a draft to the mail program when the build has no address, and names no one it cannot when none opens', async () => {
+    const opened: string[] = [];
+    const drafted = menu([], { openExternal: async (url) => void opened.push(url) });
+    expect(await reportBug(drafted.ports)).toBe('mail');
+    expect(opened).toEqual([bugReportMailto(facts)]);
+    expect(opened[0]).toMatch(/^mailto:\?subject=/);
+    expect(drafted.seen.copied).toEqual([]);
+    const boxes: string[] = [];
+    const { ports, seen } = menu([0], {
+      openExternal: async () => Promise.reject(new Error('no mail program')),
+      messageBox: async (o) => (boxes.push(`${o.message}: ${o.detail}`), 0),
+    });
     expect(await reportBug(ports)).toBe('clipboard');
     expect(seen.copied[0]).toMatch(/^Subject: Quorvane Zuvezoziz alpha bug\n\nWhat happened:/);
-    expect(seen.boxes).toEqual(['Bug report details copied']);
-    expect(seen.warned).toEqual([]);
+    expect(boxes).toEqual([
+      'Could not open a mail program: The report details are on your clipboard. Paste them into a message to whoever gave you this build.',
+    ]);
+    expect(seen.warned).toEqual(['bug report: the mail link did not open: Error']);
   });
 
   it('puts the report on the clipboard when no mail program opens', async () => {

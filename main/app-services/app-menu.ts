@@ -7,7 +7,7 @@ import {
   BUG_REPORT_ADDRESS,
   BUG_REPORT_SUBJECT,
   bugReportBody as bodyOf,
-  bugReportMailtoOf,
+  bugReportMailLink,
   bugReportRecipient,
 } from '../../common/bug-report';
 import { FEATURES } from '../core/index';
@@ -118,29 +118,23 @@ export function diagnosticsText(d: Diagnostics): string {
 
 export const bugReportBody = (facts?: Facts): string => bodyOf(facts ? factLines(facts) : undefined);
 
-export const bugReportMailto = (facts?: Facts, address = BUG_REPORT_ADDRESS): string | null =>
-  bugReportMailtoOf(bugReportBody(facts), address);
+export const bugReportMailto = (facts?: Facts, address = BUG_REPORT_ADDRESS): string => bugReportMailLink(bugReportBody(facts), address);
 
 export const bugReportClipboard = (facts?: Facts, address = BUG_REPORT_ADDRESS): string =>
   [...(address ? [`To: ${address}`] : []), `Subject: ${BUG_REPORT_SUBJECT}`, '', bugReportBody(facts)].join('\n');
 
-/** Opens a mail to the build's address; a build with none, or no mail program, copies the report instead. */
+/** Opens a mail to the build's address (a draft to address where it has none); with no mail program, copies the report instead. */
 export async function reportBug(ports: MenuPorts, address = BUG_REPORT_ADDRESS): Promise<'mail' | 'clipboard'> {
   const facts = ports.facts();
-  const link = bugReportMailto(facts, address);
-  if (!link) {
-    await copyBugReport(ports, address);
-    return 'clipboard';
-  }
   try {
-    await ports.openExternal(link);
+    await ports.openExternal(bugReportMailto(facts, address));
     return 'mail';
   } catch (err) {
     ports.warn('bug report: the mail link did not open', err);
     ports.copy(bugReportClipboard(facts, address));
     await ports.messageBox({
       message: 'Could not open a mail program',
-      detail: `The report details are on your clipboard. Paste them into a message to ${address}.`,
+      detail: `The report details are on your clipboard. Paste them into a message to ${bugReportRecipient(address)}.`,
       buttons: ['OK'],
     });
     return 'clipboard';

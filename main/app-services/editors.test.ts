@@ -7,6 +7,7 @@ import {
   detectEditors,
   editorLink,
   expandGlob,
+  separatorOf,
   findOnPath,
   jetbrainsArgs,
   notepadppArgs,
@@ -200,10 +201,25 @@ describe('editors installed on Windows', () => {
   };
 
   it('expands wildcards case-insensitively and takes the first match in listing order', () => {
-    expect(expandGlob('C:\\Users\\ada\\AppData\\Local\\JetBrains\\Toolbox\\apps\\py*\\CH-*\\*\\bin\\pycharm64.exe', fsys)).toEqual(
-      [...files].slice(0, 2),
-    );
-    expect(expandGlob('', fsys)).toEqual([]);
+    expect(
+      expandGlob('C:\\Users\\ada\\AppData\\Local\\JetBrains\\Toolbox\\apps\\py*\\CH-*\\*\\bin\\pycharm64.exe', fsys, separatorOf('win32')),
+    ).toEqual([...files].slice(0, 2));
+    expect(expandGlob('', fsys, separatorOf('win32'))).toEqual([]);
+  });
+
+  it('roots and joins the paths with the separator of the system it runs on', () => {
+    const mac: GlobFs = {
+      list: (d) => ({ '/Applications': ['Safari.app', 'Zed Preview.app', 'Zed.app'] })[d] ?? [],
+      isFile: (f) => f.endsWith('/Contents/MacOS/zed'),
+    };
+    expect(expandGlob('/Applications/zed*.app/Contents/MacOS/zed', mac, separatorOf('darwin'))).toEqual([
+      '/Applications/Zed Preview.app/Contents/MacOS/zed',
+      '/Applications/Zed.app/Contents/MacOS/zed',
+    ]);
+    // On Windows a pattern written with "/" is joined with "\\" all the same.
+    expect(expandGlob('C:/Program Files (x86)/Notepad++/notepad++.exe', fsys, separatorOf('win32'))).toEqual([
+      'C:\\Program Files (x86)\\Notepad++\\notepad++.exe',
+    ]);
   });
 
   it('finds Notepad++ and PyCharm there, and neither on macOS or Linux where only the search path counts', () => {

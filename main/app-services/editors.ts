@@ -6,6 +6,7 @@
 // output, so an existing file reaches the default opener only after the checks of
 // "shell:open-path" (no executable, no launcher such as a .desktop file), which is the one
 // refusal opening gives. What was found stays known until the next forced look.
+import path from 'node:path';
 import { checkOpenable } from './path-checks';
 
 export interface EditorDef {
@@ -120,12 +121,15 @@ export interface GlobFs {
   isFile(file: string): boolean;
 }
 
-/** The regular files a Windows pattern with "*" pieces names, in the order the folders list them. */
-export function expandGlob(pattern: string, fsys: GlobFs): string[] {
+/** The path separator of a system: "\\" on Windows, "/" elsewhere. */
+export const separatorOf = (platform: NodeJS.Platform): string => (platform === 'win32' ? path.win32.sep : path.posix.sep);
+
+/** The regular files an install pattern with "*" pieces names, joined with `sep`, in the order the folders list them. */
+export function expandGlob(pattern: string, fsys: GlobFs, sep: string): string[] {
   const pieces = pattern.split(/[\\/]+/).filter(Boolean);
   if (pieces.length === 0) return [];
-  const join = (dir: string, name: string) => (dir.endsWith('\\') ? `${dir}${name}` : `${dir}\\${name}`);
-  let paths = [/^[A-Za-z]:$/.test(pieces[0]) ? `${pieces[0]}\\` : `\\${pieces[0]}`];
+  const join = (dir: string, name: string) => (dir.endsWith(sep) ? `${dir}${name}` : `${dir}${sep}${name}`);
+  let paths = [/^[A-Za-z]:$/.test(pieces[0]) ? `${pieces[0]}\\` : `${sep}${pieces[0]}`];
   for (const piece of pieces.slice(1)) {
     if (!piece.includes('*')) {
       paths = paths.map((p) => join(p, piece));
@@ -188,7 +192,7 @@ export function resolveExe(editor: EditorDef, ports: FindPorts): string | null {
   const installs = ports.installs;
   if (installs)
     for (const candidate of candidatesOf(editor, ports.platform)) {
-      const found = expandGlob(expandEnv(candidate, installs.env), installs.fs)[0];
+      const found = expandGlob(expandEnv(candidate, installs.env), installs.fs, separatorOf(ports.platform))[0];
       if (found) return found;
     }
   return findOnPath(editor.pathBins, ports);
@@ -221,6 +225,9 @@ const position = (n: unknown) => (typeof n === 'number' && Number.isFinite(n) ? 
 export const editorLink = (scheme: string, file: string, line?: number, col?: number): string =>
   encodeURI(`${scheme}://file/${file.replace(/\\/g, '/')}${line ? `:${line}${col ? `:${col}` : ''}` : ''}`);
 
+/** Starts a program detached, its output and later errors ignored; '' once it started, else why it could not. */
+export const launch = (ports: Pick<EditorPorts, 'start'>, exe: string, args: string[]): Promise<string> => ports.start(exe, args);
+
 export async function openInEditor(
   ports: EditorPorts,
   file: string,
@@ -232,7 +239,7 @@ export async function openInEditor(
   let found = detectEditors(ports);
   if (editorId && !found.map.has(editorId)) found = detectEditors(ports, true);
   const target = found.map.get(editorId ?? found.editors[0]?.id ?? '');
-  if (target && !(await ports.start(target.exe, target.def.buildArgs(file, line, col)))) return { ok: true, used: target.def.id };
+  if (target && !(await launch(ports, target.exe, target.def.buildArgs(file, line, col)))) return { ok: true, used: target.def.id };
   const asked = editorId ? REGISTRY.find((e) => e.id === editorId)?.deepLinkScheme : undefined;
   for (const scheme of editorId ? (asked ? [asked] : []) : ['vscode', 'cursor']) {
     if (!(await ports.openEditorLink(editorLink(scheme, file, line, col)))) return { ok: true, used: scheme };
@@ -255,7 +262,7 @@ export async function launchFallback(ports: EditorPorts, file: string): Promise<
   // Each is started and left to itself, like an editor: what it makes of the file is its own.
   const text = TEXT_FALLBACK.get(ports.platform);
   if (text) {
-    void ports.start(text.program, [...text.flags, file]).catch(() => undefined);
+    void launch(ports, text.program, [...text.flags, file]).catch(() => undefined);
     return { ok: true, used: text.used };
   }
   const checked = await checkOpenable(file);

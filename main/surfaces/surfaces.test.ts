@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { isUnread, surfaceShelf, unseenByPane, type Surface } from '../../common/surface-record';
 import { createSurfaceStore, STORE_FILE } from './surface-store';
-import { createSurfaceService, surfaceVersionFolder, type SurfaceCaller } from './surfaces';
+import { createSurfaceService, normalizePublish, surfaceVersionFolder, SurfaceError, type SurfaceCaller } from './surfaces';
 import { BUILTIN_VIEWERS } from './viewers';
 import { registerSurfaceChannels } from './surface-channels';
 import type { HandlerRegistry } from '../core/index';
@@ -223,6 +223,42 @@ describe('updating', () => {
       ok: false,
       status: 400,
       error: `surface ${s.id} was superseded by ${next.id}; update the newer one`,
+    });
+  });
+});
+
+describe('the store changes behind publish and update', () => {
+  it('raise a SurfaceError with the sentence, which publish and update answer as a 400', () => {
+    const service = world();
+    const body = { viewer: 'document', title: 'D', data: {}, supersedes: 'nope' };
+    const valid = normalizePublish(body, BUILTIN_VIEWERS);
+    if (typeof valid === 'string') throw new Error(valid);
+    const raised = (change: () => unknown) => {
+      try {
+        change();
+      } catch (err) {
+        return err;
+      }
+      return null;
+    };
+    const lost = raised(() => service.publishSurface({ ...valid, ...agent('a') }));
+    expect(lost).toBeInstanceOf(SurfaceError);
+    expect(lost).toMatchObject({ name: 'SurfaceError', message: 'supersedes: no surface nope' });
+    expect(service.publish(body, agent('a'))).toEqual({ ok: false, status: 400, error: 'supersedes: no surface nope' });
+    const first = service.publishSurface({ ...valid, supersedes: null, ...agent('a') }).surface;
+    const next = service.publishSurface({ ...valid, supersedes: first.id, ...agent('a') }).surface;
+    expect(raised(() => service.updateSurface(first.id, { data: {} }, projectScope()))).toMatchObject({
+      name: 'SurfaceError',
+      message: `surface ${first.id} was superseded by ${next.id}; update the newer one`,
+    });
+    expect(raised(() => service.updateSurface('gone', { data: {} }, projectScope()))).toMatchObject({
+      name: 'SurfaceError',
+      message: 'no surface gone',
+    });
+    expect(service.updateSurface(next.id, { data: { n: 2 }, title: 'E' }, projectScope())).toMatchObject({
+      version: 3,
+      title: 'E',
+      content: { data: { n: 2 } },
     });
   });
 });

@@ -48,8 +48,23 @@ export interface JudgeMirrorCard {
   createdAt: string;
 }
 
+/** A refusal of a publication's lineage or of an update's target; its message is the sentence for the caller. */
+export class SurfaceError extends Error {
+  override name = 'SurfaceError';
+}
+
 type Refusal = { ok: false; error: string; status: number };
 const refuse = (status: number, error: string): Refusal => ({ ok: false, error, status });
+
+/** Runs a store change, answering its `SurfaceError` or `ArtifactError` as a 400 with the sentence; anything else propagates. */
+function refusedAs400<T>(change: () => T): { ok: true; value: T } | Refusal {
+  try {
+    return { ok: true, value: change() };
+  } catch (err) {
+    if (err instanceof SurfaceError || err instanceof ArtifactError) return refuse(400, err.message);
+    throw err;
+  }
+}
 const NO_CALLER_PROJECT = "update refused: the caller resolves to no project (run it from the surface's project, or pass projectId)";
 type Body = Record<string, unknown>;
 
@@ -70,6 +85,14 @@ export interface NormalizedPublish {
   primary: boolean;
   key: string | null;
   supersedes: string | null;
+}
+
+/** A validated publication with who publishes it and the folders its files may come from. */
+export type PublishInput = NormalizedPublish & SurfaceCaller;
+
+/** The fresh content of an update, and a title that replaces the old one when given. */
+export interface UpdateInput extends ContentInput {
+  title?: string | undefined;
 }
 
 export function normalizePublish(body: unknown, viewers: readonly { id: string; kind: ViewerKind }[]): NormalizedPublish | string {
@@ -124,72 +147,83 @@ export function createSurfaceService(ports: SurfacePorts) {
   const iso = () => new Date(ports.now()).toISOString();
 
   const noFiles = (input: ContentInput) => input.file === undefined && input.pair === undefined;
-  function contentFor(input: ContentInput, caller: SurfaceCaller, id: string, version: number) {
+  function contentFor(input: ContentInput, scope: ArtifactScope, id: string, version: number) {
     if (noFiles(input) && typeof (input.data as Body | null | undefined)?.html !== 'string')
       return 'data' in input ? { data: input.data } : {};
-    return snapshotContent(input, { ...caller.scope, cwd: caller.provenance.cwd }, ports.versionFolder(id, version));
+    return snapshotContent(input, scope, ports.versionFolder(id, version));
+  }
+
+  /** Places a validated publication in its lineage and stores it; a lineage refusal raises a `SurfaceError`. */
+  function publishSurface(input: PublishInput): { surface: Surface; superseded: Surface[] } {
+    const who = input.provenance;
+    const named = input.supersedes ? store.get(input.supersedes) : null;
+    if (input.supersedes && !named) throw new SurfaceError(`supersedes: no surface ${input.supersedes}`);
+    if (named && !sameAgent(named.provenance, who))
+      throw new SurfaceError(`supersedes: surface ${input.supersedes} belongs to another agent or project`);
+    const id = randomUUID();
+    const content = contentFor(input.input, { ...input.scope, cwd: who.cwd }, id, 1);
+    const key = input.key ?? named?.key ?? null;
+    const all = Object.values(store.load());
+    const lineage = new Set<Surface>(named ? [named] : []);
+    for (const s of all) {
+      if (!sameAgent(s.provenance, who)) continue;
+      if (
+        key !== null
+          ? s.key === key
+          : !named &&
+            s.key === null &&
+            !s.supersededBy &&
+            !s.judgeCardId &&
+            (s.title === input.title || (input.input.file !== undefined && s.content.file?.source === input.input.file))
+      )
+        lineage.add(s);
+    }
+    const version = [...lineage].reduce((top, s) => Math.max(top, s.version), 0) + 1;
+    const earlier = [...lineage].filter((s) => !s.supersededBy).sort((a, b) => b.version - a.version);
+    const at = iso();
+    const surface: Surface = {
+      id,
+      viewer: input.viewer.id,
+      kind: input.viewer.kind,
+      title: input.title,
+      key,
+      version,
+      supersedes: earlier[0]?.id ?? null,
+      supersededBy: null,
+      primary: input.primary || earlier.some((s) => s.primary),
+      live: input.live,
+      content,
+      history: [],
+      provenance: who,
+      createdAt: at,
+      updatedAt: at,
+      seenAt: null,
+    };
+    for (const s of earlier) ((s.supersededBy = id), (s.primary = false));
+    if (surface.primary) for (const s of all) if (sameAgent(s.provenance, who)) s.primary = false;
+    store.put(surface);
+    store.save();
+    return { surface, superseded: earlier };
   }
 
   function publish(body: Body, caller: SurfaceCaller): { ok: true; surface: Surface; superseded: string[] } | Refusal {
     const v = normalizePublish(body, ports.viewersFor(caller.provenance.projectId));
     if (typeof v === 'string') return refuse(400, v);
-    const who = caller.provenance;
-    try {
-      const named = v.supersedes ? store.get(v.supersedes) : null;
-      if (v.supersedes && !named) return refuse(400, `supersedes: no surface ${v.supersedes}`);
-      if (named && !sameAgent(named.provenance, who))
-        return refuse(400, `supersedes: surface ${v.supersedes} belongs to another agent or project`);
-      const id = randomUUID();
-      const content = contentFor(v.input, caller, id, 1);
-      const key = v.key ?? named?.key ?? null;
-      const all = Object.values(store.load());
-      const lineage = new Set<Surface>(named ? [named] : []);
-      for (const s of all) {
-        if (!sameAgent(s.provenance, who)) continue;
-        if (
-          key !== null
-            ? s.key === key
-            : !named &&
-              s.key === null &&
-              !s.supersededBy &&
-              !s.judgeCardId &&
-              (s.title === v.title || (v.input.file !== undefined && s.content.file?.source === v.input.file))
-        )
-          lineage.add(s);
-      }
-      const version = [...lineage].reduce((top, s) => Math.max(top, s.version), 0) + 1;
-      const earlier = [...lineage].filter((s) => !s.supersededBy).sort((a, b) => b.version - a.version);
-      const at = iso();
-      const surface: Surface = {
-        id,
-        viewer: v.viewer.id,
-        kind: v.viewer.kind,
-        title: v.title,
-        key,
-        version,
-        supersedes: earlier[0]?.id ?? null,
-        supersededBy: null,
-        primary: v.primary || earlier.some((s) => s.primary),
-        live: v.live,
-        content,
-        history: [],
-        provenance: who,
-        createdAt: at,
-        updatedAt: at,
-        seenAt: null,
-      };
-      for (const s of earlier) ((s.supersededBy = id), (s.primary = false));
-      if (surface.primary) for (const s of all) if (sameAgent(s.provenance, who)) s.primary = false;
-      store.put(surface);
-      store.save();
-      for (const s of earlier) ports.broadcast(s);
-      ports.broadcast(surface);
-      ports.log('surface-published', { id, viewer: surface.viewer, key, version, paneId: who.paneId, projectId: who.projectId });
-      return { ok: true, surface, superseded: earlier.map((s) => s.id) };
-    } catch (err) {
-      if (err instanceof ArtifactError) return refuse(400, err.message);
-      throw err;
-    }
+    const published = refusedAs400(() => publishSurface({ ...v, provenance: caller.provenance, scope: caller.scope }));
+    if (!published.ok) return published;
+    const { surface, superseded } = published.value;
+    for (const s of superseded) ports.broadcast(s);
+    ports.broadcast(surface);
+    const who = surface.provenance;
+    ports.log('surface-published', {
+      id: surface.id,
+      viewer: surface.viewer,
+      key: surface.key,
+      version: surface.version,
+      paneId: who.paneId,
+      projectId: who.projectId,
+    });
+    return { ok: true, surface, superseded: superseded.map((s) => s.id) };
   }
 
   /** The stored surface an update names: by its `surfaceId`, else the caller's newest surface of its `key`. */
@@ -203,11 +237,34 @@ export function createSurfaceService(ports: SurfacePorts) {
     return surface ? { ok: true, surface } : refuse(404, `no surface ${id}`);
   }
 
+  /** Lays fresh content over a surface as its next version; a missing or superseded surface raises a `SurfaceError`. */
+  function updateSurface(id: string, input: UpdateInput, scope: ArtifactScope): Surface {
+    const surface = store.get(id);
+    if (!surface) throw new SurfaceError(`no surface ${id}`);
+    if (surface.supersededBy) throw new SurfaceError(`surface ${id} was superseded by ${surface.supersededBy}; update the newer one`);
+    const { title, ...given } = input;
+    const fresh = contentFor(given, scope, id, surface.version + 1);
+    const old = surface.content;
+    const replacesPage = fresh.file !== undefined || typeof (fresh.data as Body | null | undefined)?.html === 'string';
+    const next = { ...old, ...fresh };
+    if (replacesPage && !fresh.assets) delete next.assets;
+    if (replacesPage && !fresh.assetWarnings) delete next.assetWarnings;
+    surface.history = [...surface.history, { version: surface.version, at: surface.updatedAt, content: old }].slice(
+      -SURFACE_LIMITS.history,
+    );
+    surface.content = next;
+    surface.version += 1;
+    surface.updatedAt = iso();
+    surface.seenAt = null;
+    if (title) surface.title = title;
+    store.save();
+    return surface;
+  }
+
   function update(body: Body, caller: SurfaceCaller): { ok: true; surface: Surface } | Refusal {
     const found = target(body, caller);
     if (!found.ok) return found;
     const { surface } = found;
-    const id = surface.id;
     const hasData = 'data' in body && body.data !== undefined;
     const file = textOf(body.file, Number.POSITIVE_INFINITY);
     const p = body.pair as { before?: unknown; after?: unknown } | undefined;
@@ -220,35 +277,12 @@ export function createSurfaceService(ports: SurfacePorts) {
     }
     const allowed = canUpdateFrom(surface.provenance.projectId, caller.provenance.projectId);
     if (!allowed.ok) return refuse(403, allowed.error);
-    if (surface.supersededBy) return refuse(400, `surface ${id} was superseded by ${surface.supersededBy}; update the newer one`);
-    try {
-      const fresh = contentFor(
-        { ...(hasData ? { data: body.data } : {}), ...(file ? { file } : {}), ...(pair ? { pair } : {}) },
-        caller,
-        id,
-        surface.version + 1,
-      );
-      const old = surface.content;
-      const replacesPage = fresh.file !== undefined || typeof (fresh.data as Body | null | undefined)?.html === 'string';
-      const next = { ...old, ...fresh };
-      if (replacesPage && !fresh.assets) delete next.assets;
-      if (replacesPage && !fresh.assetWarnings) delete next.assetWarnings;
-      surface.history = [...surface.history, { version: surface.version, at: surface.updatedAt, content: old }].slice(
-        -SURFACE_LIMITS.history,
-      );
-      surface.content = next;
-      surface.version += 1;
-      surface.updatedAt = iso();
-      surface.seenAt = null;
-      const title = textOf(body.title, SURFACE_LIMITS.title);
-      if (title) surface.title = title;
-      store.save();
-      ports.broadcast(surface);
-      return { ok: true, surface };
-    } catch (err) {
-      if (err instanceof ArtifactError) return refuse(400, err.message);
-      throw err;
-    }
+    const title = textOf(body.title, SURFACE_LIMITS.title);
+    const input: UpdateInput = { ...(hasData ? { data: body.data } : {}), ...(file ? { file } : {}), ...(pair ? { pair } : {}), title };
+    const updated = refusedAs400(() => updateSurface(surface.id, input, { ...caller.scope, cwd: caller.provenance.cwd }));
+    if (!updated.ok) return updated;
+    ports.broadcast(updated.value);
+    return { ok: true, surface: updated.value };
   }
 
   function seen(id: string): Surface | null {
@@ -323,8 +357,10 @@ export function createSurfaceService(ports: SurfacePorts) {
 
   return {
     publish,
+    publishSurface,
     target,
     update,
+    updateSurface,
     seen,
     pin,
     counts,

@@ -25,14 +25,30 @@ const body = (more: Record<string, unknown> = {}) => ({
 });
 
 describe('registering a viewer', () => {
-  it('refuses to write through a link at a file name, leaving the file the link names untouched', () => {
-    const { ports, data } = world('link');
-    const target = path.join(top, 'link', 'outside.html');
+  it.each(['template.html', 'style.css'])('refuses to write through a link at %s, leaving the file the link names untouched', (name) => {
+    const { ports, data } = world(`link-${name}`);
+    const target = path.join(data, '..', 'outside');
     fs.writeFileSync(target, 'theirs');
     fs.mkdirSync(path.join(data, 'viewers', 'gantt'), { recursive: true });
-    fs.symlinkSync(target, path.join(data, 'viewers', 'gantt', 'template.html'));
-    expect(() => registerViewerFor(ports, null, body({ scope: 'global' }))).toThrow(/symbolic link/);
+    fs.symlinkSync(target, path.join(data, 'viewers', 'gantt', name));
+    expect(() => registerViewerFor(ports, null, body({ scope: 'global', css: 'b {}' }))).toThrow(
+      `Refusing to write ${path.join(data, 'viewers', 'gantt', name)}: it is a symbolic link.`,
+    );
     expect(fs.readFileSync(target, 'utf8')).toBe('theirs');
+  });
+
+  it('writes the template and the CSS in place, and the manifest, a stored record, through a temporary renamed over it', () => {
+    const { ports, data } = world('in-place');
+    const folder = path.join(data, 'viewers', 'gantt');
+    registerViewerFor(ports, null, body({ scope: 'global', css: 'b { color: red }' }));
+    const inodes = () => ['template.html', 'style.css', 'viewer.json'].map((name) => fs.statSync(path.join(folder, name)).ino);
+    const [template, css, manifest] = inodes();
+    registerViewerFor(ports, null, body({ scope: 'global', template: '<i>{{y}}</i>', css: 'i {}' }));
+    expect(inodes().slice(0, 2)).toEqual([template, css]);
+    expect(inodes()[2]).not.toBe(manifest);
+    expect(fs.readFileSync(path.join(folder, 'template.html'), 'utf8')).toBe('<i>{{y}}</i>');
+    expect(fs.readFileSync(path.join(folder, 'style.css'), 'utf8')).toBe('i {}');
+    expect(fs.readdirSync(folder).sort()).toEqual(['style.css', 'template.html', 'viewer.json']);
   });
 
   it('answers a project whose folder is gone from the disk as one without a folder, and writes nothing', () => {

@@ -1,7 +1,8 @@
 // Viewers agents register for their surfaces: for the whole machine in the data folder's
 // `viewers/`, or for one project in `<project>/.quorvane/viewers/`, one folder per viewer id
 // holding `viewer.json`, `template.<format>` and `style.css`. A registered viewer replaces an
-// earlier one of the same id, never a built-in one. Files are written through a temporary file.
+// earlier one of the same id, never a built-in one. The manifest is a stored record, written
+// through a temporary file; the template and the CSS are written in place, never through a link.
 import fs from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomicSync } from '../core/index';
@@ -226,6 +227,23 @@ export function normalizeRegister(body: unknown): ViewerRegistration | string {
   };
 }
 
+/** Writes a file in place, over what it held; a symbolic link at its name is refused, and what it names stays untouched. */
+function writeInPlaceSync(file: string, text: string): void {
+  const { O_WRONLY, O_CREAT, O_TRUNC, O_NOFOLLOW } = fs.constants;
+  let fd: number;
+  try {
+    fd = fs.openSync(file, O_WRONLY | O_CREAT | O_TRUNC | O_NOFOLLOW, 0o644);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ELOOP') throw new Error(`Refusing to write ${file}: it is a symbolic link.`);
+    throw err;
+  }
+  try {
+    fs.writeFileSync(fd, text);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 /** Writes a viewer's folder and answers the viewer read back from it. */
 export function registerViewer(
   dataFolder: string,
@@ -267,8 +285,8 @@ export function registerViewer(
   };
   fs.mkdirSync(folder, { recursive: true });
   writeFileAtomicSync(manifestPath, JSON.stringify(manifest, null, 2));
-  writeFileAtomicSync(path.join(folder, `template.${v.format}`), v.template);
-  if (v.css !== undefined) writeFileAtomicSync(path.join(folder, 'style.css'), v.css);
+  writeInPlaceSync(path.join(folder, `template.${v.format}`), v.template);
+  if (v.css !== undefined) writeInPlaceSync(path.join(folder, 'style.css'), v.css);
   const viewer = readViewerDir(folder, v.id, v.scope, v.scope === 'global' ? null : project!.id);
   return { ok: true, viewer, created };
 }

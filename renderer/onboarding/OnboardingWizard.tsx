@@ -2,7 +2,7 @@
 // answer on their configuration, a first project (a folder, a scan or the sample), and how to
 // bring in or start agents. Finishing writes the onboarded mark and hands the host its result.
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
-import { bugReportBody, bugReportMailtoOf } from '../../common/bug-report';
+import { bugReportBody, bugReportMailLink } from '../../common/bug-report';
 import { useBridge } from '../app/bridge-context';
 import { useDomainStore } from '../model/project-store';
 import { basename, prettyPath } from '../model/project-paths';
@@ -334,7 +334,7 @@ export function OnboardingWizard({ onDone }: { onDone(result: OnboardingResult):
     );
   }
 
-  const feedbackLink = bugReportMailtoOf(bugReportBody());
+  const feedbackLink = bugReportMailLink(bugReportBody());
   const card = (b: ReactNode, f: ReactNode) => (
     <div
       ref={cardRef}
@@ -351,14 +351,12 @@ export function OnboardingWizard({ onDone }: { onDone(result: OnboardingResult):
       </header>
       <div className="wizard-body scroll-cue">{b}</div>
       <footer className="wizard-foot">{f}</footer>
-      {feedbackLink && (
-        <p className="wizard-feedback muted">
-          <a href={feedbackLink} onClick={(e) => (e.preventDefault(), void bridge.openExternalUrl(feedbackLink))}>
-            Tell us what happened
-          </a>{' '}
-          Opens an email draft. You choose what to send.
-        </p>
-      )}
+      <p className="wizard-feedback muted">
+        <a href={feedbackLink} onClick={(e) => (e.preventDefault(), void bridge.openExternalUrl(feedbackLink))}>
+          Tell us what happened
+        </a>{' '}
+        Opens an email draft. You choose what to send.
+      </p>
     </div>
   );
 

@@ -15,17 +15,26 @@ afterEach(() => {
 const mount = (bridge: unknown, node: React.ReactNode) => render(<BridgeProvider bridge={bridge as WindowBridge}>{node}</BridgeProvider>);
 
 describe('the wizard card', () => {
-  it('offers no mail link for feedback, as this build has no address that anyone reads', async () => {
-    mount({ listAgentAdapters: async () => [], openExternalUrl: vi.fn() }, <OnboardingWizard onDone={() => undefined} />);
-    const noFeedback = () => {
+  it('offers on every step a mail draft of the bug report, handed to the mail program', async () => {
+    const openExternalUrl = vi.fn();
+    mount({ listAgentAdapters: async () => [], openExternalUrl }, <OnboardingWizard onDone={() => undefined} />);
+    const feedback = () => {
       const card = screen.getByRole('dialog');
-      expect(card.querySelector('a[href^="mailto:"]')).toBeNull();
-      expect(card.textContent).not.toMatch(/Tell us what happened|Opens an email draft/);
+      expect(card.querySelector('.wizard-feedback')?.textContent).toBe(
+        'Tell us what happened Opens an email draft. You choose what to send.',
+      );
+      return screen.getByRole('link', { name: 'Tell us what happened' });
     };
-    noFeedback();
+    const link = new URL(feedback().getAttribute('href')!);
+    expect([link.protocol, link.searchParams.get('subject'), link.searchParams.get('body')]).toEqual([
+      'mailto:',
+      'Quorvane Zuvezoziz alpha bug',
+      'What happened:\n\n\nWhat I expected:\n\n\nTo add more detail: Help → Save diagnostics…, then attach the file.',
+    ]);
     fireEvent.click(screen.getByRole('button', { name: 'Next' }));
     await screen.findByRole('button', { name: 'Continue without an agent' });
-    noFeedback();
+    fireEvent.click(feedback());
+    expect(openExternalUrl).toHaveBeenCalledWith(link.href);
   });
 });
 
