@@ -25,6 +25,8 @@ export interface FakeBridge {
   pushToast(notice: unknown): void;
   /** Asks the window to put text on the clipboard ("help:copy"). */
   serviceCopies(text: string): void;
+  /** Pushes "domains:updated", as the service does when a project is added, changed or removed. */
+  projectsChanged(): void;
   /** How the service answers a clicked toast action; {ok: true} unless set. */
   answerToastAction: (arg: { action: string; toastId?: string }) => unknown;
   calls: Array<{ member: string; args: unknown[] }>;
@@ -286,6 +288,7 @@ export function createFakeBridge(seed: FakeBridgeSeed = {}): FakeBridge {
   };
   const fake: FakeBridge = {
     serviceCopies: (text) => push('help.onCopy', { text }),
+    projectsChanged: () => push('onDomainsUpdated', undefined),
     bridge: members as unknown as WindowBridge,
     tabs,
     calls,

@@ -1,7 +1,8 @@
 // What waits for the founder's approval before the workspace runs it: the scheduled graphs, the
 // graphs' gate commands and the permanent agents defined in projects' folders. The three lists
 // are read when the feed starts, every minute while anything reads them and the window shows,
-// when the window shows again, and after each approval; a list that cannot be read counts as empty.
+// when the window shows again, when the projects change (a project added brings its files), and
+// after each approval; a list that cannot be read counts as empty.
 // Reading them makes the service scan every project's graph and agent files, so a hidden window
 // asks for none.
 import type { PendingPerma, UnapprovedGatesRow, UnapprovedScheduleRow } from '../../../bridge/channels';
@@ -60,10 +61,12 @@ export const approvalsFeed = createSharedFeed<readonly WaitingApproval[]>(NONE, 
   void read();
   const timer = setInterval(() => void (shown() && read()), APPROVALS_POLL_MS);
   document.addEventListener('visibilitychange', onVisibility);
+  const offProjects = bridge.onDomainsUpdated?.(() => void (shown() && read()));
   return () => {
     stopped = true;
     readNow = null;
     clearInterval(timer);
+    offProjects?.();
     document.removeEventListener('visibilitychange', onVisibility);
   };
 });

@@ -46,12 +46,14 @@ type Answer = { ok: true } | { ok: false; error: string };
 
 /** How many times the window has asked the service for the scheduled graphs waiting. */
 let reads = 0;
+/** The service of the test that runs. */
+let service: ReturnType<typeof createFakeBridge>;
 
 /** A service with one of each waiting; an approval that `answer` accepts leaves its list. */
 function serve(answer: (channel: string) => Answer = () => ({ ok: true })) {
   const waiting = { schedules: [schedule], gates: [gates], perma: [perma] };
   const sent: [string, unknown][] = [];
-  const fake = createFakeBridge();
+  const fake = (service = createFakeBridge());
   const approve = (channel: string, list: keyof typeof waiting) => async (arg: unknown) => {
     sent.push([channel, arg]);
     const out = answer(channel);
@@ -185,5 +187,13 @@ describe('what waits for approval in Needs you', () => {
       visibility.mockRestore();
       vi.useRealTimers();
     }
+  });
+
+  it('asks again at once when the projects change, so a project just added shows what it waits for', async () => {
+    serve();
+    await screen.findByText('Permanent agent waiting for your approval');
+    expect(reads).toBe(1);
+    act(() => service.projectsChanged());
+    await waitFor(() => expect(reads).toBe(2));
   });
 });
