@@ -133,6 +133,6 @@ export {
   runHostPane,
   type RunStep,
   STEP_LABEL,
-  STATUS_STATE_WORD,
+  WORK_STATE_LABEL,
 } from './work-states';
 export { groupOfCard, homeSelection, marqueeSelect, normalizeSelection, type SelectionFrame, toggleSelection } from './selection';
