@@ -77,6 +77,7 @@ export {
   ARRANGED,
   arrangedKey,
   assignCells,
+  cardGroupLayoutKey,
   cardHeightOf,
   chooseSlots,
   compactProjects,
@@ -104,7 +105,7 @@ export {
   strictProjects,
 } from './group-slots';
 export { asleepAsState, cardKeyOf, groupAgents, homeMapModel, projectKeyOf } from './home-map-model';
-export { cardGroupLayoutKey, computeNodeLayoutKey, headerLayoutKey, nodeLayoutKey, paneLayoutKey, projectIdOf } from './layout-keys';
+export { computeNodeLayoutKey, headerLayoutKey, nodeLayoutKey, paneLayoutKey, projectIdOf } from './layout-keys';
 export { isSideRole, leadMembership, responderFor } from './lead-workplates';
 export {
   type AgentNode,
