@@ -55,12 +55,15 @@ describe('final answers', () => {
 describe('open requests', () => {
   const d = (id: string, extra = {}) => ({ id, kind: 'delegation', status: 'delivered', at: 1, ...extra });
   it.each([
-    ['oldest first', [d('a', { taskId: 'T1', at: 1 }), d('b', { taskId: 'T1', at: 2 })]],
-    ['newest first', [d('b', { taskId: 'T1', at: 2 }), d('a', { taskId: 'T1', at: 1 })]],
-  ])('keeps the newer of two open delegations of one task listed %s, and drops one answered by a delivered reply', (_order, task) => {
-    const open = openRequests([...task, d('c', { at: 3 }), { id: 'r', kind: 'reply', status: 'delivered', replyTo: 'c' }]);
-    expect(open.map((r) => r.id)).toEqual(['b']);
-  });
+    ['oldest first', [d('a', { taskId: 'T1', at: 1 }), d('b', { taskId: 'T1', at: 2 })], 'b'],
+    ['newest first', [d('b', { taskId: 'T1', at: 2 }), d('a', { taskId: 'T1', at: 1 })], 'a'],
+  ])(
+    'keeps the later-listed of two open delegations of one task listed %s, and drops one answered by a delivered reply',
+    (_o, task, kept) => {
+      const open = openRequests([...task, d('c', { at: 3 }), { id: 'r', kind: 'reply', status: 'delivered', replyTo: 'c' }]);
+      expect(open.map((r) => r.id)).toEqual([kept]);
+    },
+  );
   it('keeps one answered by a reply still pending, and never a failed one', () => {
     const open = openRequests([d('c'), { id: 'r', kind: 'reply', status: 'pending', replyTo: 'c' }, d('f', { status: 'failed' })]);
     expect(open.map((r) => r.id)).toEqual(['c']);

@@ -57,19 +57,12 @@ export function openHandoffs(receipts: readonly Receipt[]): Receipt[] {
   );
 }
 
-/**
- * One open hand-off per task id, the newest (the later in list order when two are as new), and every one without a task id.
- * Lists come newest first or oldest first, so the order alone does not tell which is newest.
- */
+/** Every open hand-off without a task id, and for each task id the open hand-off of it that stands last in the list. */
 export function openTasks(receipts: readonly Receipt[]): Receipt[] {
   const open = openHandoffs(receipts);
-  const newestOfTask = new Map<string, Receipt>();
-  for (const r of open) {
-    if (!r.taskId) continue;
-    const kept = newestOfTask.get(r.taskId);
-    if (!kept || (r.at ?? 0) >= (kept.at ?? 0)) newestOfTask.set(r.taskId, r);
-  }
-  return open.filter((r) => !r.taskId || newestOfTask.get(r.taskId) === r);
+  const lastOfTask = new Map<string, Receipt>();
+  for (const r of open) if (r.taskId) lastOfTask.set(r.taskId, r);
+  return open.filter((r) => !r.taskId || lastOfTask.get(r.taskId) === r);
 }
 
 export function openRequests(receipts: readonly Receipt[]): Receipt[] {

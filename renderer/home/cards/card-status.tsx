@@ -1,7 +1,7 @@
 // What an agent card's status line says for each work state, the card's context reading,
 // and the small time texts of the map.
 import type { ReactElement } from 'react';
-import { responderFor, STATUS_STATE_WORD, type AgentNode } from '../core';
+import { responderFor, WORK_STATE_LABEL, type AgentNode } from '../core';
 import type { Receipt } from '../../model/open-requests';
 import type { RunView } from '../../model/run-activity';
 import { waitingSubject, type WaitRecord } from './card-text';
@@ -103,7 +103,8 @@ export const MONITORING_ON: Readonly<Record<string, string>> = {
 export const monitoringSubject = (on: unknown): string | undefined =>
   typeof on === 'string' && Object.hasOwn(MONITORING_ON, on) ? MONITORING_ON[on] : undefined;
 
-const WORDS: Record<string, string> = STATUS_STATE_WORD;
+/** The status line's word for each work state: the map's own label of that state. */
+export const STATUS_STATE_WORD: Readonly<Record<string, string>> = WORK_STATE_LABEL;
 /** The states whose own word stands even when the card carries a label. */
 export const OWN_WORD: ReadonlySet<string> = new Set(['working', 'monitoring', 'needs-you', 'waiting', 'failed', 'idle']);
 export const STATUS_WHAT_MAX = 24;
@@ -140,7 +141,11 @@ export function statusLine(input: StatusInput, now: number): StatusLine {
   const age = sinceShort(input.since, now);
   const since = age && input.sinceAgo ? `${age} ago` : age;
   const label = input.label?.trim() ?? '';
-  const word = input.asleep ? ASLEEP : OWN_WORD.has(input.work) ? WORDS[input.work]! : label || (WORDS[input.work] ?? input.work);
+  const word = input.asleep
+    ? ASLEEP
+    : OWN_WORD.has(input.work)
+      ? STATUS_STATE_WORD[input.work]!
+      : label || (STATUS_STATE_WORD[input.work] ?? input.work);
   let subject = input.what?.trim() ?? '';
   if (input.asleep || input.work === 'idle' || subject.toLowerCase() === word.toLowerCase()) subject = '';
   const text = clipWhat(subject);

@@ -6,7 +6,6 @@ import {
   chooseSlots,
   compactProjects,
   drawnPerGroup,
-  heldMap,
   releaseStaleGroups,
   resizedSlot,
   slotBox,
@@ -76,9 +75,12 @@ describe('compact and strict projects', () => {
         'header:["group",': { cols: 1, rows: 1 },
       },
     };
-    expect([compactProjects(layout)('p'), strictProjects(layout)('p'), compactProjects(layout)('q'), heldMap(layout), heldMap({})]).toEqual(
-      [false, true, true, true, false],
-    );
+    expect([compactProjects(layout)('p'), strictProjects(layout)('p'), compactProjects(layout)('q'), strictProjects({})('p')]).toEqual([
+      false,
+      true,
+      true,
+      false,
+    ]);
   });
 
   it('releases a hand-placed header 1.5 outside its project box and keeps one 1 outside', () => {

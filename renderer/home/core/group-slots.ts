@@ -28,6 +28,10 @@ export const groupNameOf = (group: string | null | undefined): string => (group 
 export const slotGroupOf = (card: Pick<AgentNode, 'leadership' | 'projectKey' | 'agent'>): string =>
   groupKeyOf(card.projectKey, card.leadership ? LEADERSHIP : groupNameOf(card.agent.group));
 
+/** The layout key of the group header a card sits under: its group, or its project's leadership. */
+export const cardGroupLayoutKey = (card: Pick<AgentNode, 'leadership' | 'projectKey' | 'agent'>): string =>
+  headerLayoutKey('group', slotGroupOf(card));
+
 /** What of a layout document slots read: the slot grids, the saved anchors and the drawn containers. */
 export interface SlotLayout {
   slots?: Record<string, GroupSlot>;
@@ -211,7 +215,6 @@ export const strictProjects = (layout: SlotLayout): ((project: string) => boolea
   const { strict } = setsOf(layout.slots);
   return (project) => strict.has(project);
 };
-export const heldMap = (layout: SlotLayout): boolean => setsOf(layout.slots).strict.size > 0;
 
 /** Cards drawn per group, the overflow of a capped group included; collapsed groups count nothing. */
 export function drawnPerGroup(model: HomeMapModel): Map<string, number> {

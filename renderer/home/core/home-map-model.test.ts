@@ -8,7 +8,7 @@ import { relevance } from './relevance';
 import type { RunView } from '../../model/run-activity';
 import { agent, MIN, NOW, pollAgents, pollReceipts } from './fixtures/home-poll';
 
-const options: HomeMapOptions = { now: NOW, locale: 'en', collapsedGroups: ['alpha::Docs'], layoutWidth: 1440 };
+const options: HomeMapOptions = { now: NOW, collapsedGroups: ['alpha::Docs'], layoutWidth: 1440 };
 const projects = (m: ReturnType<typeof homeMapModel>) => m.groups.filter((g): g is ProjectHeader => g.kind === 'project');
 const header = (m: ReturnType<typeof homeMapModel>, key: string) =>
   m.groups.find((g): g is GroupHeader => g.kind === 'group' && g.key === key)!;
@@ -67,11 +67,12 @@ describe('home map model of a poll', () => {
   });
 
   it('orders groups by locale with Ungrouped last', () => {
-    const names = groupAgents(
-      [agent('1', { group: 'beta' }), agent('2'), agent('3', { group: 'Émile' }), agent('4', { group: 'Alpha' })],
-      undefined,
-      'en',
-    ).map((g) => g.name);
+    const names = groupAgents([
+      agent('1', { group: 'beta' }),
+      agent('2'),
+      agent('3', { group: 'Émile' }),
+      agent('4', { group: 'Alpha' }),
+    ]).map((g) => g.name);
     expect(names).toEqual(['Alpha', 'beta', 'Émile', 'Ungrouped']);
   });
 });
@@ -312,7 +313,7 @@ describe('runs on cards', () => {
       },
     ];
     const agents = pollAgents.map((a) => (a.paneId === 'a2' ? { ...a, state: 'awaiting' } : a));
-    const m = homeMapModel(runs, agents, [], { now: NOW, locale: 'en' });
+    const m = homeMapModel(runs, agents, [], { now: NOW });
     const [lead, step] = ['a1', 'a2'].map((id) => cards(m).find((c) => c.id === id)!);
     expect(lead!.runBadges!.map((b) => [b.runId, b.title, b.waiting])).toEqual([['r1', 'Build', 1]]);
     expect(lead!.lead!.roles.map((r) => r.text)).toEqual(['Lead group', 'Coordinates 1 run']);

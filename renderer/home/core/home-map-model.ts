@@ -51,8 +51,6 @@ export interface HomeMapOptions {
   findCurrent?: string;
   hasRow?: (paneId: string) => boolean;
   layoutWidth?: number;
-  /** The locale titles are ordered in; the window's own when absent. */
-  locale?: string;
 }
 
 export const COLUMN = 260;
@@ -87,13 +85,13 @@ export interface AgentGroup {
   unknown: number;
 }
 
-export function groupAgents(agents: readonly MapAgent[], order?: ReadonlyMap<string, number>, locale?: string): AgentGroup[] {
+export function groupAgents(agents: readonly MapAgent[], order?: ReadonlyMap<string, number>): AgentGroup[] {
   const byName = new Map<string, MapAgent[]>();
   for (const a of agents) {
     const name = groupNameOf(a.group);
     byName.set(name, [...(byName.get(name) ?? []), a]);
   }
-  const compare = titleOrder(locale);
+  const compare = titleOrder();
   const names = [...byName.keys()].sort((a, b) => Number(a === 'Ungrouped') - Number(b === 'Ungrouped') || compare(a, b));
   const rank = (a: MapAgent) => order?.get(cardKeyOf(a)) ?? SAFE_RANK;
   return names.map((name) => {
@@ -173,7 +171,7 @@ export function homeMapModel(
     const key = f.id || f.title;
     if (!projects.has(key)) projects.set(key, { key, title: (f.id && nameOfId.get(f.id)) || f.title, id: f.id || undefined, agents: [] });
   }
-  const compare = titleOrder(options.locale);
+  const compare = titleOrder();
   const ordered = [...projects.values()].sort((a, b) => compare(a.title, b.title));
 
   const nodes: MapNode[] = [];
@@ -207,7 +205,6 @@ export function homeMapModel(
     const named = groupAgents(
       project.agents.filter((a) => !inLeadership.has(a)),
       options.order,
-      options.locale,
     ).map((g) => ({ name: g.name, agents: afterPartners(g.agents, partner) }));
 
     if (!leadership.length && project.agents.length) {

@@ -77,6 +77,7 @@ export {
   ARRANGED,
   arrangedKey,
   assignCells,
+  cardGroupLayoutKey,
   cardHeightOf,
   chooseSlots,
   compactProjects,
@@ -104,7 +105,7 @@ export {
   strictProjects,
 } from './group-slots';
 export { asleepAsState, cardKeyOf, groupAgents, homeMapModel, projectKeyOf } from './home-map-model';
-export { cardGroupLayoutKey, computeNodeLayoutKey, headerLayoutKey, nodeLayoutKey, paneLayoutKey, projectIdOf } from './layout-keys';
+export { computeNodeLayoutKey, headerLayoutKey, nodeLayoutKey, paneLayoutKey, projectIdOf } from './layout-keys';
 export { isSideRole, leadMembership, responderFor } from './lead-workplates';
 export {
   type AgentNode,
@@ -133,6 +134,6 @@ export {
   runHostPane,
   type RunStep,
   STEP_LABEL,
-  STATUS_STATE_WORD,
+  WORK_STATE_LABEL,
 } from './work-states';
 export { groupOfCard, homeSelection, marqueeSelect, normalizeSelection, type SelectionFrame, toggleSelection } from './selection';

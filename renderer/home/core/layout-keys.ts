@@ -1,6 +1,6 @@
 // The keys under which the layout document names cards and headers. Stored documents are
 // matched by these exact texts, so a key is always the same characters for the same thing.
-import type { AgentNode, MapNode } from './map-records';
+import type { MapNode } from './map-records';
 
 export const HEADER_KEYS_MAX = 50_000;
 const headerKeys = new Map<string, string>();
@@ -24,10 +24,6 @@ export function projectIdOf(headerKey: string): string {
     return '';
   }
 }
-
-/** The layout key of the group header a card sits under: its group, or its project's leadership. */
-export const cardGroupLayoutKey = (node: AgentNode): string =>
-  headerLayoutKey('group', `${node.projectKey}::${node.leadership ? '@leadership' : node.agent.group?.trim() || 'Ungrouped'}`);
 
 export const paneLayoutKey = (paneId: string): string => `node:${JSON.stringify(['pane', paneId])}`;
 

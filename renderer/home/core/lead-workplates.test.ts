@@ -13,6 +13,9 @@ describe('leads and side roles', () => {
     [{ promotedFrom: { role: 'approvals-helper' } }, true],
     [{ role: 'reviewer' }, false],
     [{ role: 'codexpair' }, false],
+    [{ role: 'codex\tpair' }, false],
+    [{ role: 'approvals\u00a0helper' }, false],
+    [{ role: 'codex lead\nand reviewer' }, true],
   ])('reads %j as a side role: %s', (identity, side) => expect(isSideRole(identity)).toBe(side));
 
   it.each([

@@ -28,7 +28,7 @@ export interface LeadWorkplate {
 
 export type Responder = { kind: 'human' } | { kind: 'lead'; title: string; paneId?: string } | { kind: 'clarification' };
 
-const SIDE_ROLE = [/\bcodex[\s-]+pair\b/i, /\bcodex\b.*\breviewer\b/i, /\binspector\b/i, /\bapprovals[\s-]+helper\b/i];
+const SIDE_ROLE = [/\bcodex[ -]+pair\b/i, /\bcodex\b[\s\S]*\breviewer\b/i, /\binspector\b/i, /\bapprovals[ -]+helper\b/i];
 const ROLE_SEPARATOR = ' — ';
 
 function namedRole(name: string | undefined): string {

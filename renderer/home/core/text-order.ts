@@ -1,14 +1,8 @@
-// The one collator that orders project titles and group names on the Home map.
+// The one collator that orders project titles and group names on the Home map, in the window's own locale.
 
-const collators = new Map<string, Intl.Collator>();
+const collator = new Intl.Collator();
 
-/** Locale-aware order of titles; `locale` absent means the window's own. */
-export function titleOrder(locale?: string): (a: string, b: string) => number {
-  const key = locale ?? '';
-  let collator = collators.get(key);
-  if (!collator) {
-    collator = new Intl.Collator(locale);
-    collators.set(key, collator);
-  }
+/** Locale-aware order of titles, by the window's own locale. */
+export function titleOrder(): (a: string, b: string) => number {
   return collator.compare;
 }

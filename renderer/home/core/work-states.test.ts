@@ -15,6 +15,8 @@ import {
   runTitle,
   stageOrder,
   STALE_RUN_MS,
+  WORK_STATE_LABEL,
+  type WorkState,
 } from './work-states';
 
 const NOW = 10_000_000_000;
@@ -28,16 +30,17 @@ const run = (runId: string, extra: Partial<RunView> = {}): RunView => ({
 
 describe('work states', () => {
   it.each([
-    ['working', undefined, undefined, 'working'],
-    ['blocked', { kind: 'lead' as const }, undefined, 'needs-you'],
-    ['awaiting', undefined, undefined, 'needs-you'],
-    ['awaiting', { kind: 'lead' as const }, undefined, 'waiting'],
-    ['idle', undefined, { on: 'reviewer' }, 'waiting'],
-    ['no-agent', undefined, undefined, 'idle'],
-    ['starting', undefined, undefined, 'unknown'],
-  ])('an agent %s (responder %j, wait %j) is %s', (state, responder, wait, out) =>
-    expect(agentWorkState(state, responder, wait)).toBe(out),
-  );
+    ['working', undefined, undefined, 'working', 'Working'],
+    ['blocked', { kind: 'lead' as const }, undefined, 'needs-you', 'Needs you'],
+    ['awaiting', undefined, undefined, 'needs-you', 'Needs you'],
+    ['awaiting', { kind: 'lead' as const }, undefined, 'waiting', 'Waiting'],
+    ['idle', undefined, { on: 'reviewer' }, 'waiting', 'Waiting'],
+    ['no-agent', undefined, undefined, 'idle', 'Idle'],
+    ['starting', undefined, undefined, 'unknown', 'No updates yet'],
+  ])('an agent %s (responder %j, wait %j) is %s, labelled %j', (state, responder, wait, out, label) => {
+    expect(agentWorkState(state, responder, wait)).toBe(out);
+    expect(WORK_STATE_LABEL[out as WorkState]).toBe(label);
+  });
 
   it("uses a node's live state only while fresh", () => {
     const node = { state: 'running', paneId: 'p', liveAgentState: 'blocked' };

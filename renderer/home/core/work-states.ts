@@ -19,7 +19,7 @@ export const WORK_STATES: readonly WorkState[] = [
   'unknown',
 ];
 
-export const STATUS_STATE_WORD: Record<WorkState, string> = {
+export const WORK_STATE_LABEL: Record<WorkState, string> = {
   pending: 'Not started',
   working: 'Working',
   monitoring: 'Monitoring',
