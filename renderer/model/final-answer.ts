@@ -6,6 +6,9 @@ import { ended, type TaskAnswer } from '../../common/answer-lines';
 
 export { cleanLine, closesTask } from '../../common/answer-lines';
 
+/** What the window reads from an answer line: the service's task answer record. */
+export type EndedAnswer = TaskAnswer;
+
 /** The last non-blank line, trimmed. */
 export function lastLine(text: string | null | undefined): string | undefined {
   const lines = (text ?? '')
@@ -16,7 +19,7 @@ export function lastLine(text: string | null | undefined): string | undefined {
 }
 
 /** The ending of a report: its last non-blank line read as an answer line, or nothing. */
-export function finalAnswer(text: string | null | undefined): TaskAnswer | undefined {
+export function finalAnswer(text: string | null | undefined): EndedAnswer | undefined {
   const line = lastLine(text);
   return line === undefined ? undefined : ended(line);
 }

@@ -59,7 +59,14 @@ describe('SurfacesBadge', () => {
       </svg>,
     );
     const glyph = () => container.querySelector('.surfaces-badge svg')!;
-    expect([glyph().innerHTML, glyph().getAttribute('width'), glyph().getAttribute('x')]).toEqual([drawing, '15', '25']);
+    const corner = glyph();
+    expect([
+      corner.getAttribute('class'),
+      corner.hasAttribute('data-map-glyph'),
+      corner.getAttribute('width'),
+      corner.getAttribute('x'),
+    ]).toEqual(['home-map-glyph', true, '15', '25']);
+    expect(corner.querySelector('svg')!.innerHTML).toBe(drawing);
     rerender(
       <svg>
         <SurfacesBadge x={40} y={10} total={2} unseen={1} cardK={1} onClick={vi.fn()} />

@@ -3,6 +3,7 @@
 import type { KeyboardEvent, MouseEvent } from 'react';
 import { iconPx } from '../model/icon-size';
 import { SurfaceIcon } from '../ui/icons';
+import { MapGlyph } from '../ui/map-glyph';
 import { countText } from './surface-counts';
 
 export const SURFACES_CORNER_PX = 14;
@@ -96,7 +97,7 @@ export function SurfacesBadge({ x, y, total, unseen, label, open = false, cardK,
     <g {...common}>
       <title>{name}</title>
       <circle cx={cx} cy={y} r={8.5} fill="none" stroke="currentColor" />
-      <SurfaceIcon x={x - SURFACES_GLYPH} y={y - SURFACES_GLYPH / 2} width={SURFACES_GLYPH} height={SURFACES_GLYPH} />
+      <MapGlyph icon={SurfaceIcon} x={x - SURFACES_GLYPH} y={y - SURFACES_GLYPH / 2} size={SURFACES_GLYPH} />
       {text && (
         <text x={x - SURFACES_GLYPH - COUNT_GAP} y={y} textAnchor="end" dominantBaseline="central" fontWeight={600} fontSize={COUNT_FONT}>
           {text}

@@ -450,14 +450,12 @@ export function SvgHomeIcon({
   y,
   size = 12,
   tone,
-  className,
 }: {
   id: HomeIconId;
   x: number;
   y: number;
   size?: number;
   tone?: IconTone;
-  className?: string;
 }): ReactElement {
   const spec: HomeIconSpec = HOME_ICONS[id];
   const side = Math.min(MAP_GLYPH_MAX, Math.max(1, size));
@@ -469,7 +467,7 @@ export function SvgHomeIcon({
       height={side}
       viewBox="0 0 24 24"
       overflow="visible"
-      className={className ? `home-map-glyph ${className}` : 'home-map-glyph'}
+      className="hi"
       data-icon={id}
       data-tone={tone ?? spec.tone}
       data-map-glyph=""

@@ -38,6 +38,7 @@ export {
   WINDOWS,
   type WorldBox,
 } from './card-text';
+export { CardName } from './card-name';
 export { bandPath, containerBands, type EdgeBand } from './container-bands';
 export { ContainerHeader } from './container-header';
 export { subscribeTraceFallback, traceFallbackRevision } from './fallback-search';

@@ -149,6 +149,29 @@ describe('compact default', () => {
     expect(out.groups[1]!.y).toBe(runsBottom + 20);
   });
 
+  it('keeps a step that started above the others in the row above them, though it hangs under its run card', () => {
+    const run: RunCardNode = { id: 'r', kind: 'run', title: 'R', projectKey: 'p', x: 0, y: 0, run: { runId: 'r' } };
+    const step = (id: string, y: number, extra: Partial<StepCardNode> = {}): StepCardNode => ({
+      id,
+      kind: 'node',
+      title: id,
+      projectKey: 'p',
+      x: 0,
+      y,
+      run: { runId: 'r' },
+      node: {},
+      ...extra,
+    });
+    const out = compactHomeDefault(model([project('p')], [run, step('a', 5), step('b', 5), step('s', 1, { parentCard: 'r' })]));
+    const at = (id: string) => out.nodes.find((n) => n.id === id)!;
+    const column = 16 + 25 + 125;
+    expect(['s', 'a', 'b'].map((id) => [at(id).x, at(id).y - at('s').y])).toEqual([
+      [column, 0],
+      [column, 144],
+      [column + 300, 144],
+    ]);
+  });
+
   it('draws a region 24 to 110 around a bare project header at y 50', () => {
     const m = model([{ ...project('p'), y: 50 }]);
     expect(homeProjectRegions(m)).toEqual([{ key: 'p', left: 8, width: 552, top: 24, bottom: 110 }]);

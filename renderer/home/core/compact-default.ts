@@ -130,6 +130,8 @@ type ColumnCard = RunCardNode | StepCardNode;
 /** Places run cards in one column: each run, the cards hanging under it, then its steps. */
 function runPlacer(members: MapNode[], runCount: number) {
   const placed = new Set<MapNode>();
+  // The steps' rows come from where they stood before the column moved any of them.
+  const incomingY = new Map(members.map((n) => [n, n.y]));
   const place = (card: ColumnCard, columnX: number, top: number): number => {
     if (placed.has(card)) return top;
     placed.add(card);
@@ -144,9 +146,10 @@ function runPlacer(members: MapNode[], runCount: number) {
     const steps = members.filter((n): n is StepCardNode => n.kind === 'node' && n.run.runId === card.run.runId);
     // With one run in the project its steps keep their rows by their incoming heights, side by side.
     const twoColumns = runCount === 1;
-    const rows = [...new Set(steps.map((s) => s.y))].sort((a, b) => a - b);
+    const rowY = (s: StepCardNode) => incomingY.get(s)!;
+    const rows = [...new Set(steps.map(rowY))].sort((a, b) => a - b);
     const cells = steps.map((s, i) =>
-      twoColumns ? { row: rows.indexOf(s.y), col: steps.filter((o) => o.y === s.y).indexOf(s) } : { row: i, col: 0 },
+      twoColumns ? { row: rows.indexOf(rowY(s)), col: steps.filter((o) => rowY(o) === rowY(s)).indexOf(s) } : { row: i, col: 0 },
     );
     steps.forEach((s, i) =>
       Object.assign(s, { x: columnX + STEP.dx + COLUMN_W * cells[i]!.col, y: next + STEP.dy + STEP.pitch * cells[i]!.row }),

@@ -27,7 +27,7 @@ export function isotonic(target: readonly number[], weight: readonly number[]): 
       const last = blocks.pop()!,
         before = blocks[blocks.length - 1];
       const total = before.weight + last.weight;
-      before.value = total === 0 ? (before.value + last.value) / 2 : (before.value * before.weight + last.value * last.weight) / total;
+      before.value = (before.value * before.weight + last.value * last.weight) / total;
       before.weight = total;
       before.count += last.count;
     }

@@ -17,8 +17,7 @@ import {
 } from '../core';
 import type { Subject } from './lead-tasks';
 import { cardGroupLayoutKey, computeNodeLayoutKey } from '../core';
-import { splitCardTitle } from '../core';
-import { cardRole, leadCrownFits, nameRowFit } from '../cards';
+import { CardName, cardRole, leadCrownFits, nameRowFit } from '../cards';
 import { ProviderTile } from '../marks';
 import { Glyph, StateGlyph } from '../cards';
 import type { Entering } from '../cards';
@@ -465,7 +464,6 @@ function TileBody({
   // Worker cards show their provider in the name row instead of an icon row.
   const metaH = metadataRowH(f);
   const icons = iconRowSizes(f.prominent, f.slotH);
-  const split = splitCardTitle(f.title);
   const laneText = chip ? laneChipText(chip, f.width - 2 * inset.x) : undefined;
   const agent = node.agent as TileAgent;
   // The tool's mark, when the agent's latest activity names it.
@@ -490,7 +488,7 @@ function TileBody({
   const name = (extra = '') => (
     <strong className={`home-map-name${extra}`} title={f.title}>
       <span className="home-card-name-text" {...(crownHidden ? { 'data-crown-hidden': '' } : {})}>
-        {split.name}
+        <CardName title={f.title} />
       </span>
       {f.asleep ? (
         relation

@@ -4,6 +4,8 @@
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FAMILY_TITLES, HOME_ICON_IDS, HOME_ICONS, HomeIcon, SvgHomeIcon } from '../../ui/home-icons';
+import { SurfaceIcon } from '../../ui/icons';
+import { MapGlyph } from '../../ui/map-glyph';
 import { HomeLegend } from '../map/home-legend';
 import { IconCount, IconRow } from './icon-counts';
 import { PressureIcon, ProviderTile } from './pressure-icon';
@@ -27,16 +29,32 @@ describe('home icons', () => {
     ]);
   });
 
-  it('clamps a map glyph to 32 px and marks it with its class and the given one', () => {
+  it('clamps an icon in the map scene to 32 px and draws it as an icon of the set, marked as a map glyph', () => {
     const { container } = render(
       <svg>
-        <SvgHomeIcon id="waits-human" x={3} y={4} size={40} className="crown" />
+        <SvgHomeIcon id="waits-human" x={3} y={4} size={40} />
+      </svg>,
+    );
+    const glyph = container.querySelector('svg svg')!;
+    expect([
+      glyph.getAttribute('width'),
+      glyph.getAttribute('class'),
+      glyph.getAttribute('data-icon'),
+      glyph.getAttribute('stroke-width'),
+    ]).toEqual(['32', 'hi', 'waits-human', '2']);
+    expect(glyph.hasAttribute('data-map-glyph')).toBe(true);
+  });
+
+  it('draws a map glyph of the line set at most 32 px, with the map glyph class followed by the given one', () => {
+    const { container } = render(
+      <svg>
+        <MapGlyph icon={SurfaceIcon} x={3} y={4} size={40} className="corner" />
       </svg>,
     );
     const glyph = container.querySelector('svg svg')!;
     expect([glyph.getAttribute('width'), glyph.getAttribute('class'), glyph.hasAttribute('data-map-glyph')]).toEqual([
       '32',
-      'home-map-glyph crown',
+      'home-map-glyph corner',
       true,
     ]);
   });

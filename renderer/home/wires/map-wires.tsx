@@ -7,6 +7,7 @@ import { TRACE_GLOW } from '../cards';
 import type { Verdict } from '../cards';
 import { VerdictMark } from './verdict-mark';
 import { activate } from '../../ui/control-keys';
+import { SvgHomeIcon } from '../../ui/home-icons';
 
 /** The arrow-head a link of this kind ends in: spawned links take the screen-sized one. */
 const linkHead = (marker: string, kind: string): string => `url(#${marker}${kind === 'spawned' ? '-screen' : ''})`;
@@ -46,6 +47,8 @@ export interface DrawnWire {
   stubLabel: string;
   /** The mark of a relationship whose every request has its reply. */
   delivered?: { at: { x: number; y: number }; title: string };
+  /** The mark of a link by which one card coordinates the other, a third of the way along the wire. */
+  manages?: { at: { x: number; y: number } };
   /** The review verdict of a lane between the two cards, halfway along the wire. */
   verdict?: { verdict: Verdict; at: { x: number; y: number } };
   opacity?: number;
@@ -197,6 +200,11 @@ export function LinkWires({ wires, zoom, marker }: { wires: readonly DrawnWire[]
             )}
             {w.delivered && (
               <LinkStateIcon state="delivered" title={w.delivered.title} x={w.delivered.at.x} y={w.delivered.at.y} scale={s} />
+            )}
+            {w.manages && (
+              <g className="home-manages-badge" transform={`translate(${w.manages.at.x} ${w.manages.at.y}) scale(${s})`}>
+                <SvgHomeIcon id="coordinates" x={-8} y={-8} size={16} />
+              </g>
             )}
             {w.verdict && <VerdictMark verdict={w.verdict.verdict} at={w.verdict.at} zoom={zoom} />}
           </g>

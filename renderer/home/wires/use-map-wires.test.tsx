@@ -96,3 +96,19 @@ describe('the stub of a blocked wire', () => {
     expect(stub.getAttribute('data-picked')).toBe(lit ? 'true' : null);
   });
 });
+
+describe('the badge of a coordinating link', () => {
+  const nodes = [card('a', 0), card('b', 1_000)];
+  const badge = (links: MapLink[]) => render(<Wires nodes={nodes} links={links} />).container.querySelector('.home-manages-badge');
+
+  it('stands a third of the way along the wire, drawn as the coordinates icon', () => {
+    // The wire runs straight from a's right side at 100 to b's left side at 900.
+    const drawn = badge([{ key: 'm', from: 'a', to: 'b', kind: 'manages' as MapLink['kind'] }]);
+    expect(drawn?.getAttribute('transform')).toMatch(/^translate\(380 0\) /);
+    expect(drawn?.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('coordinates');
+  });
+
+  it('is not drawn on a link that only created the other card', () => {
+    expect(badge([spawned('a', 'b')])).toBeNull();
+  });
+});

@@ -429,6 +429,9 @@ export function useMapWires({
       live: liveKeys.has(trace.key),
       ...(direction ? { direction } : {}),
       ...(verdict ? { verdict: { verdict, at: pointAlongRoute(trace.points, 0.5) } } : {}),
+      ...(trace.points.length >= 2 && f.planned.some((p) => (p.kind as string) === 'manages')
+        ? { manages: { at: pointAlongRoute(trace.points, 0.35) } }
+        : {}),
       stubLabel: `${a} → ${b}`,
       baseWidth: wireWidth(1),
       onOpen: (by: 'click' | 'key' | 'stub') => pickLink(f.key, by),
