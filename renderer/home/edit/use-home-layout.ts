@@ -10,7 +10,7 @@ import { arrangeHome } from '../layout';
 import { homeCompress, type CardCompression } from '../layout';
 import { homeContainers, type LayoutModel } from '../layout';
 import { useHomeLayoutStore } from '../layout';
-import { saveCamera, type FitMode, type LayoutDocument, type LayoutPosition, type LayoutViewport } from '../layout';
+import { loadLayout, saveCamera, type FitMode, type LayoutDocument, type LayoutPosition, type LayoutViewport } from '../layout';
 import { projectsOfKeys, growPushed, type LayoutWrite } from '../layout';
 import { describeModelChange, drawnProjects, drawnProjectsOf, journal, journalLine, observeDrawnMoves } from '../layout';
 import type { LayoutHistoryEntry, LayoutMount } from '../layout';
@@ -383,7 +383,7 @@ export function useHomeLayout(raw: HomeMapModel, ready = true, options: HomeLayo
   const commands = createLayoutCommands({
     raw,
     doc: () => store.current(),
-    stored: () => store.stored(),
+    stored: () => loadLayout(localStorage),
     selection: () => self.selection,
     gesturing: () => !!gestures.current?.active(),
     claimWriter,

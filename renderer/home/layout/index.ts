@@ -33,6 +33,7 @@ export {
   type LayoutDocument,
   type LayoutPosition,
   type LayoutViewport,
+  loadLayout,
   saveCamera,
   unpushed,
 } from './layout-document';
