@@ -13,7 +13,7 @@ import { ConfirmDialogHost } from '../ui/confirm-dialog';
 import { TextDialogHost } from '../ui/text-dialog';
 import { installBackForward } from './back-forward';
 import { stepMap } from '../home/map';
-import { unlockHomeFromAction } from '../home/layout';
+import { unlockFromAction } from '../home/layout';
 import { ConnectionNotice } from './ConnectionNotice';
 import { MessageBoxHost } from './message-box';
 import { navigate, type NavigateRequest } from '../model/navigate';
@@ -233,7 +233,7 @@ export function App() {
       {ready ? (
         <>
           <ZuvezozizLayout domains={domains} activeDomain={activeDomain} onSelectDomain={selectDomain} shortcutsDisabled={wizard} />
-          <ToastContainer currentTabId={currentTabId} activeDomain={activeDomain} unlockHome={unlockHomeFromAction} />
+          <ToastContainer currentTabId={currentTabId} activeDomain={activeDomain} unlockHome={unlockFromAction} />
           <ConfirmDialogHost />
           <TextDialogHost />
           <JudgeHost />

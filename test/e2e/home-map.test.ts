@@ -143,7 +143,7 @@ describe('the Home map', () => {
     await page.getByRole('button', { name: /^Zoom \d+%, set to 100%$/ }).click();
     await page.getByRole('button', { name: 'Zoom in' }).click();
     expect(await page.getByRole('button', { name: 'Zoom 125%, set to 100%' }).count()).toBe(1);
-    expect((await storedCamera(page)).zoom).toBe(1.25);
+    expect((await storedCamera(page)).zoom).toBeCloseTo(1.25);
   });
 
   it('keeps the legend choice across a reload', async () => {
@@ -155,7 +155,7 @@ describe('the Home map', () => {
     await page.getByRole('button', { name: 'Legend' }).click();
     expect(await page.evaluate(`localStorage.getItem('home-map-legend')`)).toBe('false');
     expect(await page.getByRole('region', { name: 'Map legend' }).count()).toBe(0);
-    expect((await storedCamera(page)).zoom).toBe(1.25);
+    expect((await storedCamera(page)).zoom).toBeCloseTo(1.25);
     expect(await page.getByRole('button', { name: 'Zoom 125%, set to 100%' }).count()).toBe(1);
   });
 

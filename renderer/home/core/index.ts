@@ -39,6 +39,7 @@ export {
   cardWidthOf,
   collapsedGroupBox,
   contentBox,
+  GROUP_HUG_MIN_RIGHT,
   inlineSelectionModel,
   isLeadCard,
   nameWidthPx,

@@ -2,7 +2,6 @@ import { act, renderHook } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { homeContainers, rearrangeAllHomeLayout, resetHomeLayout, type LayoutDocument } from '../layout';
-import { quotaStorage } from '../layout/fixtures/quota-storage';
 import { publishHomeConstraints } from '../layout/home-constraints-live';
 import { HomeLayoutProvider } from '../layout/home-layout-context';
 import { createLayoutStore, type LayoutMount, type LayoutStore } from '../layout/layout-store';
@@ -38,7 +37,8 @@ function world() {
   const mounts: LayoutMount[] = [];
   const saves: (() => void)[] = [];
   const base = createLayoutStore({
-    storage: quotaStorage(),
+    // The window's own local storage, which the controller also reads the stored layout from.
+    storage: localStorage,
     now: () => 0,
     after: (_ms, run) => (saves.push(run), () => undefined),
     info: () => undefined,

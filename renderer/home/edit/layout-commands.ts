@@ -51,7 +51,7 @@ export interface Arrangement {
 export interface CommandHost {
   raw: HomeMapModel;
   doc(): LayoutDocument;
-  /** The document as last saved to local storage. */
+  /** The document as stored in local storage, as read from there. */
   stored(): LayoutDocument;
   selection(): ReadonlySet<string>;
   gesturing(): boolean;

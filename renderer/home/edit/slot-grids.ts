@@ -5,12 +5,12 @@ import { arrangeHome } from '../layout';
 import { withSlotOccupancy } from '../layout';
 import type { LayoutDocument, LayoutPosition } from '../layout';
 import { homeLayoutTree } from '../layout';
-import { headerIdOf, pictureCurrent, restamped } from '../layout';
+import { pictureCurrent, restamped } from '../layout';
 import { arrangeHomeSelection } from '../layout';
 import { layoutWriteChanges, translateHomeLayout } from '../layout';
 import { cardWidth, isLeadCard, ownerName } from '../core';
 import { arrangedKey, chooseSlots, releaseStaleGroups, reserveKey } from '../core';
-import { headerLayoutKey, nodeLayoutKey } from '../core';
+import { headerLayoutKey, nodeLayoutKey, projectIdOf } from '../core';
 import type { GroupSlot, HomeMapModel } from '../core';
 
 /** The map model as drawn with the given grids; with none, as it would be without slot grids. */
@@ -50,7 +50,7 @@ export function createSlotGrids(
     const bare = slotModel(undefined, false);
     const chosen = chooseSlots(bare, layout, natural, (g, p) => held(g) || held(p));
     const projectOfGrid = (key: string) => {
-      const group = headerIdOf(key);
+      const group = projectIdOf(key);
       return headerLayoutKey('project', group.slice(0, Math.max(0, group.indexOf('::'))));
     };
     const grids: Record<string, GroupSlot> = {};
@@ -86,7 +86,7 @@ export function createSlotGrids(
     if (!out.geometry) return out;
     const drawn = new Set(model.groups.filter((g) => g.kind === 'group').map((g) => g.key));
     const isGoneGroup = (key: string) => {
-      if (key.startsWith('header:["group"')) return !drawn.has(headerIdOf(key));
+      if (key.startsWith('header:["group"')) return !drawn.has(projectIdOf(key));
       return key.includes('::') && !key.startsWith('header:') && !key.startsWith('node:') && !drawn.has(key);
     };
     const { ghosts: _ghosts, ...geometry } = out.geometry;
@@ -109,7 +109,7 @@ export function createSlotGrids(
     if (fresh.size === 0) return layout;
     const chosen = chooseSlots(bare, layout, natural);
     const grids = Object.entries(chosen).filter(([key]) => {
-      const group = headerIdOf(key);
+      const group = projectIdOf(key);
       return fresh.has(group.slice(0, Math.max(0, group.indexOf('::'))));
     });
     if (grids.length === 0) return layout;

@@ -7,10 +7,10 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { isLockedByConstraint, isPinnedByConstraint, reportLockedRefusal } from '../layout';
 import { setHomeFitMode } from '../layout';
 import { arrangeHome } from '../layout';
-import { homeCompress, type CardCompression } from '../layout';
+import { fitModeOf, homeCompress, type CardCompression } from '../layout';
 import { homeContainers, type LayoutModel } from '../layout';
 import { useHomeLayoutStore } from '../layout';
-import { saveCamera, type FitMode, type LayoutDocument, type LayoutPosition, type LayoutViewport } from '../layout';
+import { loadLayout, saveCamera, type FitMode, type LayoutDocument, type LayoutPosition, type LayoutViewport } from '../layout';
 import { projectsOfKeys, growPushed, type LayoutWrite } from '../layout';
 import { describeModelChange, drawnProjects, drawnProjectsOf, journal, journalLine, observeDrawnMoves } from '../layout';
 import type { LayoutHistoryEntry, LayoutMount } from '../layout';
@@ -383,7 +383,7 @@ export function useHomeLayout(raw: HomeMapModel, ready = true, options: HomeLayo
   const commands = createLayoutCommands({
     raw,
     doc: () => store.current(),
-    stored: () => store.stored(),
+    stored: () => loadLayout(localStorage),
     selection: () => self.selection,
     gesturing: () => !!gestures.current?.active(),
     claimWriter,
@@ -491,7 +491,7 @@ export function useHomeLayout(raw: HomeMapModel, ready = true, options: HomeLayo
       resizeLimit: resize?.limit,
       groupResize: resize?.group,
       expanding: resize?.expand,
-      fitMode: (key) => document.fit?.[key] ?? 'fit-content',
+      fitMode: (key) => fitModeOf(document, key),
       setFitMode(key, mode) {
         if (isLockedByConstraint(key)) return reportLockedRefusal(key, nameOf(key), 'fit');
         const doc = store.current();

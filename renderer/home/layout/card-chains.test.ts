@@ -29,9 +29,10 @@ describe('walks over cards by parent', () => {
     expect(containersOf(nodes[2], { nodes })).toEqual(['header:["project","p"]', 'node:["run","inner"]', 'node:["run","outer"]']);
   });
 
-  it('ends on a parent loop and past twelve cards', () => {
+  it('follows a parent loop round to twelve cards, and ends past twelve cards', () => {
     const loop = [run('a', 'b'), run('b', 'a')];
-    expect(containersOf(loop[0], { nodes: loop })).toEqual(['header:["project","p"]', 'node:["run","b"]']);
+    const [a, b] = ['node:["run","a"]', 'node:["run","b"]'];
+    expect(containersOf(loop[0], { nodes: loop })).toEqual(['header:["project","p"]', ...Array.from({ length: 6 }, () => [b, a]).flat()]);
     const deep = Array.from({ length: 20 }, (_, i) => run(`r${i}`, i > 0 ? `r${i - 1}` : undefined));
     expect(containersOf(deep[19], { nodes: deep })).toHaveLength(13);
     expect(subtree(deep[0], { nodes: deep })).toHaveLength(13);

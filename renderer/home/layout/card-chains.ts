@@ -1,6 +1,6 @@
 // The walks over cards by the card they hang under: the containers that hold a card, and the
-// cards that hang under a run card. Both keep a visited set and stop at a depth of 12, so a
-// parent link that loops back cannot hang the window.
+// cards that hang under a run card. Both stop at a depth of 12, so a parent link that loops
+// back cannot hang the window; the cards under a run card are each listed once.
 import { slotGroupOf } from '../core';
 import { headerLayoutKey, nodeLayoutKey } from '../core';
 import type { HomeMapModel, MapNode } from '../core';
@@ -20,15 +20,13 @@ const parentOf = (node: MapNode): string | undefined => ('parentCard' in node ? 
 export function containersOf(card: MapNode, model: Pick<HomeMapModel, 'nodes'>, lookup: CardLookup = modelLookup(model)): string[] {
   const chain = [headerLayoutKey('project', card.projectKey ?? '')];
   if (card.kind === 'agent') chain.push(headerLayoutKey('group', slotGroupOf(card)));
-  const seen = new Set<string>([card.id]);
   let above: MapNode | undefined =
     card.kind === 'node'
       ? model.nodes.find((n) => n.kind === 'run' && n.run.runId === card.run.runId)
       : parentOf(card)
         ? lookup(parentOf(card)!)
         : undefined;
-  for (let depth = 0; above && depth < CHAIN_DEPTH_MAX && !seen.has(above.id); depth++) {
-    seen.add(above.id);
+  for (let depth = 0; above && depth < CHAIN_DEPTH_MAX; depth++) {
     chain.push(nodeLayoutKey(above));
     const next = parentOf(above);
     above = next ? lookup(next) : undefined;

@@ -2,13 +2,12 @@
 // clear a while, and the rigid moves that separate overlapping containers.
 import { contentBox } from '../core';
 import { slotGroupOf } from '../core';
-import { headerLayoutKey, nodeLayoutKey } from '../core';
+import { headerLayoutKey, nodeLayoutKey, projectIdOf } from '../core';
 import type { GroupHeader, HomeMapModel, MapGroup, MapNode, Point, Rect } from '../core';
 import { homeCompress } from './group-compression';
 import { homeContainers, type LayoutModel } from './home-containers';
 import type { LayoutDocument } from './layout-document';
 import type { HomeContainer, PicturedAnchor } from './layout-geometry';
-import { headerIdOf } from './pictured-geometry';
 
 export const TOUCH = 1;
 const CARD_PAD = 8;
@@ -68,7 +67,7 @@ export function ghostsOf(
       const rect = isProject
         ? { left: p.x, top: p.y - 26, right: p.x + 296, bottom: p.y + 60 }
         : { left: p.x + 16, top: p.y - 8, right: p.x + 312, bottom: p.y + 36 };
-      const id = headerIdOf(project);
+      const id = projectIdOf(project);
       if (headers.has(project)) {
         push(out.groups, id, rect);
         unite(out.present, id, rect);
@@ -112,7 +111,7 @@ export function ghostsOf(
       unite(out.present, c.projectKey, r);
     } else if (c.kind === 'project') {
       const [was, saved] = [picturedHeader(key), layout.positions[key]];
-      unite(out.departed, headerIdOf(key), moved(rect, was && saved ? { x: saved.x - was.x, y: saved.y - was.y } : ZERO));
+      unite(out.departed, projectIdOf(key), moved(rect, was && saved ? { x: saved.x - was.x, y: saved.y - was.y } : ZERO));
     }
   }
   return out;

@@ -8,12 +8,12 @@ import { headerLayoutKey, nodeLayoutKey } from '../core';
 import type { AgentNode, HomeMapModel, Point, Rect } from '../core';
 import { homeContainers, type LayoutModel } from './home-containers';
 import { isPinnedByConstraint } from './home-constraints-live';
-import type { LayoutDocument } from './layout-document';
+import type { FitMode, LayoutDocument } from './layout-document';
+import { TREE_GAPS } from './tree-gaps';
 
 export const CHIP_SCALE = 0.45;
 const GROUP_HEAD = 52;
-const CARD_PAD = 8;
-const CARD_GAP = 8;
+const { cardPad: CARD_PAD, cardGap: CARD_GAP } = TREE_GAPS;
 const FIT = 1e-6;
 const NO_MOVE = 1e-9;
 const SIZE_TOLERANCE = 0.5;
@@ -42,16 +42,20 @@ export function groupMembers(model: Pick<HomeMapModel, 'nodes'>): Map<string, Ag
   return out;
 }
 
-/** A card pinned or locked on the map is never shrunk; placing it by hand alone does not protect it. */
+/** A card that is never shrunk: a lead, or pinned or locked on the map; placing it by hand alone does not protect it. */
+export const importantMember = (card: AgentNode): boolean =>
+  !!card.leadership || !!card.lead?.roles.length || card.reason === 'Pinned by you' || isPinnedByConstraint(nodeLayoutKey(card));
+
+/** The fit mode stored for a container key; a container without one fits its content. */
+export const fitModeOf = (layout: Pick<LayoutDocument, 'fit'>, key: string): FitMode => layout.fit?.[key] ?? 'fit-content';
+
 export function fitCardsOf(cards: readonly AgentNode[]): FitCard[] {
   return cards.map((c, order) => {
-    const key = nodeLayoutKey(c);
-    const important = !!c.leadership || !!c.lead?.roles.length || c.reason === 'Pinned by you' || isPinnedByConstraint(key);
     const resting = c.work === 'idle' || ((!c.work || c.work === 'unknown') && RESTING.has(c.state ?? ''));
     return {
-      key,
+      key: nodeLayoutKey(c),
       rect: { ...contentBox(c), bottom: restingSlot(c).bottom },
-      compressible: !important && resting,
+      compressible: !importantMember(c) && resting,
       relevance: c.score ?? 0,
       order,
     };
@@ -131,14 +135,15 @@ const hullOf = (rects: Rect[]): Rect => ({
   right: Math.max(...rects.map((r) => r.right)),
   bottom: Math.max(...rects.map((r) => r.bottom)),
 });
-const rungsOf = (cards: readonly FitCard[]) =>
+/** The compressible cards in the order they shrink: least relevant first, later cards first among equals. */
+const rungs = (cards: readonly FitCard[]) =>
   cards
     .filter((c) => c.compressible)
     .sort((a, b) => a.relevance - b.relevance || b.order - a.order)
     .map((c) => c.key);
 
 export function membersFloor(cards: readonly FitCard[], gap = CARD_GAP): { width: number; height: number } {
-  const small = new Set(rungsOf(cards));
+  const small = new Set(rungs(cards));
   return extentOf(
     cards,
     packMembers(cards, gap, (k) => (small.has(k) ? CHIP_SCALE : 1)),
@@ -165,7 +170,7 @@ export function fitMembers(cards: readonly FitCard[], room: Rect, gap = CARD_GAP
       ]),
     );
   } else {
-    const rungs = rungsOf(cards);
+    const order = rungs(cards);
     const floor = membersFloor(cards, gap);
     const target = { width: Math.max(W, floor.width), height: Math.max(H, floor.height) };
     const fits = (taken: Set<string>) => {
@@ -175,14 +180,14 @@ export function fitMembers(cards: readonly FitCard[], room: Rect, gap = CARD_GAP
       );
       return e.width <= target.width + FIT && e.height <= target.height + FIT;
     };
-    let [lo, hi] = [0, rungs.length];
+    let [lo, hi] = [0, order.length];
     while (lo < hi) {
       const mid = Math.floor((lo + hi) / 2);
-      if (fits(new Set(rungs.slice(0, mid)))) hi = mid;
+      if (fits(new Set(order.slice(0, mid)))) hi = mid;
       else lo = mid + 1;
     }
-    small = new Set(rungs.slice(0, lo));
-    for (const key of rungs.slice(0, lo).reverse()) {
+    small = new Set(order.slice(0, lo));
+    for (const key of order.slice(0, lo).reverse()) {
       const without = new Set(small);
       without.delete(key);
       if (fits(without)) small = without;
@@ -243,7 +248,7 @@ export function homeCompress(
   const fixed = new Map<string, { width: number; height: number }>();
   for (const [sizeKey, size] of Object.entries(layout.sizes ?? {})) {
     const container = sizeKey.replace(/:expanded$/, '');
-    if (container !== sizeKey && container.startsWith('header:["group",') && layout.fit?.[container] === 'content-to-container')
+    if (container !== sizeKey && container.startsWith('header:["group",') && fitModeOf(layout, container) === 'content-to-container')
       fixed.set(sizeKey, size);
   }
   for (const g of model.groups) {

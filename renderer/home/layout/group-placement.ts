@@ -4,10 +4,10 @@
 // longer fit moved to a free spot of their project (or out of their slot).
 import { collapsedGroupBox } from '../core';
 import { compactProjects, slotBox, slotCellWidth, slotFor, strictProjects, ARRANGED, LEADERSHIP, RESERVE, SLOT_CELL_BASE } from '../core';
-import { headerLayoutKey } from '../core';
+import { headerLayoutKey, projectIdOf } from '../core';
 import type { GroupSlot, HomeMapModel, Rect } from '../core';
 import type { LayoutDocument } from './layout-document';
-import { headerIdOf, pictureCurrent, restamped } from './pictured-geometry';
+import { pictureCurrent, restamped } from './pictured-geometry';
 import { slotCells } from './saved-arrangement';
 
 const PADDING = 12;
@@ -51,7 +51,7 @@ export function withStaleGroupsPlaced(model: Pick<HomeMapModel, 'groups'> | unde
       )
     : Object.keys(slots)
         .filter((k) => k.startsWith('header:["group",'))
-        .map((k) => headerIdOf(k))
+        .map((k) => projectIdOf(k))
         .filter((groupKey) => !groupKey.endsWith(`::${RESERVE}`) && !groupKey.endsWith(`::${ARRANGED}`))
         .map((groupKey) => ({ groupKey, projectKey: projectOfGroupKey(groupKey) }));
   const [strict, compact] = [strictProjects(layout), compactProjects(layout)];
@@ -67,7 +67,7 @@ export function withStaleGroupsPlaced(model: Pick<HomeMapModel, 'groups'> | unde
     const taken: Rect[] = [];
     for (const [other, otherSlot] of Object.entries(kept)) {
       const at = positions[other];
-      const otherKey = headerIdOf(other);
+      const otherKey = projectIdOf(other);
       if (other === key || !at || projectOfGroupKey(otherKey) !== projectKey || otherKey.endsWith(`::${RESERVE}`)) continue;
       taken.push(slotBox(at.x, at.y, otherSlot));
     }
@@ -143,7 +143,7 @@ export function withPlacedGroups(model: HomeMapModel, layout: LayoutDocument): L
     const cellW = Math.max(
       SLOT_CELL_BASE,
       ...Object.entries(slots)
-        .filter(([k]) => projectOfGroupKey(headerIdOf(k)) === project.key)
+        .filter(([k]) => projectOfGroupKey(projectIdOf(k)) === project.key)
         .map(([, s]) => slotCellWidth(s)),
     );
     for (const entry of project.unplaced) {

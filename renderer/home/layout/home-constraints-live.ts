@@ -16,7 +16,7 @@ export const isPinnedByConstraint = homeConstraints.isPinned;
 export const isLockedByConstraint = homeConstraints.isLocked;
 export const reportLockedRefusal = homeConstraints.reportLockedRefusal;
 /** Lifts the lock an unlock action names; false for any other action. */
-export const unlockHomeFromAction = homeConstraints.unlockFromAction;
+export const unlockFromAction = homeConstraints.unlockFromAction;
 
 /** The pins and locks as they stand, redrawing the caller on every change. */
 export const useHomeConstraints = (): HomeConstraintState => useSyncExternalStore(homeConstraints.subscribe, homeConstraints.state);

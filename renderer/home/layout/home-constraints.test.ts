@@ -15,6 +15,7 @@ describe('Home constraints', () => {
     ['header:["project","p1"]', 'project:p1'],
     ['header:["group","p1::Build"]', 'group:p1::Build'],
     [PANE, 'pane:7'],
+    ['node:["pane",7]', 'pane:7'],
     ['node:["run-node","r","s"]', undefined],
     ['ephemeral:a1', undefined],
     ['nocolon', undefined],

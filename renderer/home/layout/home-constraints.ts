@@ -53,10 +53,11 @@ export function constraintKeyOfLayoutKey(layoutKey: string): string | undefined 
   } catch {
     return undefined;
   }
-  if (!Array.isArray(rest) || typeof rest[1] !== 'string') return undefined;
+  if (!Array.isArray(rest)) return undefined;
+  const [first, second] = rest as unknown[];
   const kind = layoutKey.slice(0, cut);
-  if (kind === 'header' && (rest[0] === 'project' || rest[0] === 'group')) return `${rest[0]}:${rest[1]}`;
-  if (kind === 'node' && rest[0] === 'pane') return `pane:${rest[1]}`;
+  if (kind === 'header' && (first === 'project' || first === 'group')) return `${first}:${String(second)}`;
+  if (kind === 'node' && first === 'pane') return `pane:${String(second)}`;
   return undefined;
 }
 

@@ -1,20 +1,19 @@
 // The boxes the Home map draws around every project, group and run: the hull of the content
 // grown by fixed margins, enlarged to a stored size where that size is acceptable, never
 // smaller than the content. A model restored from a picture reuses the pictured boxes.
-import { collapsedGroupBox, contentBox } from '../core';
+import { collapsedGroupBox, contentBox, GROUP_HUG_MIN_RIGHT } from '../core';
 import { homeProjectRegions } from '../core';
 import { slotBox, slotGroupOf } from '../core';
 import { headerLayoutKey } from '../core';
 import type { GroupHeader, HomeMapModel, MapGroup, MapNode, ProjectHeader, Rect, RunCardNode } from '../core';
 import type { LayoutSize } from './layout-document';
 import { sizeSignature, type HomeContainer, type ProjectFloor } from './layout-geometry';
+import { TREE_GAPS } from './tree-gaps';
 
-export const CARD_PAD = 8;
-export const PADDING = 12;
-export const SIZE_SLACK = 2 * PADDING;
+const { cardPad: CARD_PAD, padding: PADDING } = TREE_GAPS;
+const SIZE_SLACK = 2 * PADDING;
 const STRIP_MAX = 296;
 const STRIP_H = 44;
-const HUG_MIN = 240;
 const RUN_MARGIN = 4;
 const GROUP_WIDTH = 320;
 
@@ -75,7 +74,7 @@ export function homeContainers(model: LayoutModel, sizes: Sizes, slotOf: (node: 
       box = {
         left,
         top: Math.min(y - 8, ...boxes.map((b) => b.top - CARD_PAD)),
-        right: Math.max(left + Math.min(width - 24, HUG_MIN), ...boxes.map((b) => b.right + CARD_PAD)),
+        right: Math.max(left + Math.min(width - 24, GROUP_HUG_MIN_RIGHT - 16), ...boxes.map((b) => b.right + CARD_PAD)),
         bottom: Math.max(y + 36, ...boxes.map((b) => b.bottom + CARD_PAD)),
       };
     }

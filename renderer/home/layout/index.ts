@@ -12,7 +12,16 @@ export {
   resizeRequest,
   setHomeFitMode,
 } from './container-reflow';
-export { type CardCompression, type FitCard, fitCardsOf, groupMembers, homeCompress, membersFloor, packMembers } from './group-compression';
+export {
+  type CardCompression,
+  type FitCard,
+  fitCardsOf,
+  fitModeOf,
+  groupMembers,
+  homeCompress,
+  membersFloor,
+  packMembers,
+} from './group-compression';
 export { withSlotOccupancy } from './group-placement';
 export { constraintKeyOfLayoutKey } from './home-constraints';
 export {
@@ -21,7 +30,7 @@ export {
   publishHomeConstraints,
   reportLockedRefusal,
   toggleHomePin,
-  unlockHomeFromAction,
+  unlockFromAction,
   useHomeConstraints,
 } from './home-constraints-live';
 export { homeContainers, type LayoutModel } from './home-containers';
@@ -33,6 +42,7 @@ export {
   type LayoutDocument,
   type LayoutPosition,
   type LayoutViewport,
+  loadLayout,
   saveCamera,
   unpushed,
 } from './layout-document';
@@ -55,14 +65,7 @@ export {
 export { type Placements, translate } from './measure-emit';
 export { TREE } from './tree-packer';
 export { reconcileHomeMembership } from './membership-reconciliation';
-export {
-  type AgentProjection,
-  headerIdOf,
-  pictureCurrent,
-  restamped,
-  retainAgentProjection,
-  withAnchorsAsPictured,
-} from './pictured-geometry';
+export { type AgentProjection, pictureCurrent, restamped, retainAgentProjection, withAnchorsAsPictured } from './pictured-geometry';
 export { createCardRouteSearch, grow, type Point, type Rect, type ResumableSearch, segmentHitsRect, simplify } from './route-search';
 export { arrangeSaved } from './saved-arrangement';
 export { arrangeHomeSelection, type SelectionMode } from './selection-arrangement';

@@ -122,16 +122,15 @@ describe('reading the layout document', () => {
     expect(loadLayout(broken)).toEqual({ version: 1, positions: {} });
   });
 
-  it('stores the camera as the window shows it, without the float noise of zoom steps', () => {
+  it('stores the camera exactly as given, reading it back unchanged', () => {
     // The zoom set to 100 % from 1.1618 (1.1618 × 1 ÷ 1.1618), then zoomed in by 1.25.
     const stepped = { x: 10 / 3, y: -0.1 - 0.2, zoom: 1.1618 * (1 / 1.1618) * 1.25 };
-    expect(stepped.zoom).not.toBe(1.25);
     const storage = quotaStorage();
     saveCamera(storage, stepped);
     persistLayout(storage, { version: 1, positions: {}, viewport: stepped });
-    const shown = { x: 3.3333, y: -0.3, zoom: 1.25 };
-    expect(JSON.parse(storage.items.get(HOME_CAMERA_KEY)!)).toEqual(shown);
-    expect(readLayout(storage.items.get(HOME_LAYOUT_KEY)).viewport).toEqual(shown);
+    expect(JSON.parse(storage.items.get(HOME_CAMERA_KEY)!)).toEqual(stepped);
+    expect(readLayout(storage.items.get(HOME_LAYOUT_KEY)).viewport).toEqual(stepped);
+    expect(loadLayout(storage).viewport).toEqual(stepped);
   });
 });
 

@@ -196,21 +196,9 @@ export function loadLayout(storage: KeyValueStore): LayoutDocument {
   }
 }
 
-// A camera reached by steps carries the float noise of its arithmetic (a zoom set to 1 as
-// 1 ÷ z × z, then × 1.25, gives 1.2499999999999998): it is kept as the window shows it, to a
-// ten-thousandth of a world unit for the corner and a millionth for the zoom, far finer than a pixel.
-const rounded = (value: number, places: number): number => Number(value.toFixed(places));
-
-/** The camera as it is stored, its float noise rounded away. */
-const storedViewport = (view: LayoutViewport): LayoutViewport => ({
-  x: rounded(view.x, 4),
-  y: rounded(view.y, 4),
-  zoom: rounded(view.zoom, 6),
-});
-
 export function saveCamera(storage: KeyValueStore, view: LayoutViewport): void {
   try {
-    storage.setItem(HOME_CAMERA_KEY, JSON.stringify(storedViewport(view)));
+    storage.setItem(HOME_CAMERA_KEY, JSON.stringify({ x: view.x, y: view.y, zoom: view.zoom }));
   } catch {
     // The camera is a convenience; losing it loses nothing else.
   }
@@ -233,7 +221,7 @@ type MapName = 'sizes' | 'fit' | 'slots' | 'positions';
 export function persistLayout(storage: KeyValueStore, doc: LayoutDocument): LayoutSaveResult {
   let bytes = 0;
   try {
-    const copy = readLayout(JSON.stringify({ version: 1, positions: {}, viewport: doc.viewport && storedViewport(doc.viewport) }));
+    const copy = readLayout(JSON.stringify({ version: 1, positions: {}, viewport: doc.viewport }));
     let total = JSON.stringify(copy).length;
     for (const name of ['sizes', 'fit', 'slots', 'positions'] as MapName[]) {
       const entries = Object.entries(doc[name] ?? {}).slice(0, MAX_LAYOUT_ITEMS);

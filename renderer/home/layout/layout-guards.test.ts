@@ -118,6 +118,12 @@ describe('layout write guards', () => {
     expect(refused.moves).toMatchObject([{ kind: 'size', group: G, from: { x: 0, y: 0 }, blocked: { x: 320, y: 200 } }]);
     expect(guardProjectWrite(before, next, { cause: 'fresh-layout', event: 'load' }).layout.sizes).toEqual(size);
     expect(guardProjectWrite(before, next, { cause: 'user-resize', event: 'resize', subjects: new Set([P]) }).layout.sizes).toEqual(size);
+    // A new run container has no saved position before the write, so no project is known for it.
+    const run = { 'node:["run","r1"]': { width: 300, height: 200 } };
+    const withRun = doc({ ...before.positions, 'node:["run","r1"]': { x: 0, y: 0, parents: [P] } }, run);
+    expect(guardProjectWrite(before, withRun, { cause: 'fresh-layout', event: 'load' }).layout.sizes).toEqual(run);
+    expect(guardProjectWrite(before, withRun, { cause: 'user-arrange', event: 'arrange', subjects: 'all' }).layout.sizes).toEqual(run);
+    expect(guardProjectWrite(before, withRun, membership).layout.sizes).toEqual({});
   });
 
   it('journals a new project placement and keeps it', () => {

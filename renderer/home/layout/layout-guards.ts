@@ -1,11 +1,11 @@
 // The guards every layout write passes: an automatic write may push what the founder placed
 // by hand straight down, but never sideways or up, and never changes a size the founder set.
 // The refused part is put back and every automatic move is reported for the journal.
-import { strictProjects } from '../core';
+import { projectIdOf, strictProjects } from '../core';
 import type { Point } from '../core';
 import type { LayoutDocument, LayoutPosition, LayoutSize } from './layout-document';
 import type { LayoutMove } from './layout-journal';
-import { headerIdOf, shiftWith } from './pictured-geometry';
+import { shiftWith } from './pictured-geometry';
 
 export interface LayoutWrite {
   cause: string;
@@ -36,7 +36,7 @@ function isSubject(write: LayoutWrite, project: string): boolean {
 
 /** The project header key of a group header key, or the empty text when it does not parse. */
 export function projectOfGroup(groupHeaderKey: string): string {
-  const groupKey = headerIdOf(groupHeaderKey);
+  const groupKey = projectIdOf(groupHeaderKey);
   const cut = groupKey.indexOf('::');
   return cut < 0 ? '' : `header:${JSON.stringify(['project', groupKey.slice(0, cut)])}`;
 }
@@ -59,7 +59,7 @@ export function guardProjects(before: LayoutDocument, next: LayoutDocument, writ
   const out = copier(next);
   for (const [key, b] of Object.entries(next.positions)) {
     if (!key.startsWith(PROJECT)) continue;
-    const project = headerIdOf(key);
+    const project = projectIdOf(key);
     const subject = isSubject(write, key);
     const a = before.positions[key];
     if (!a) {
@@ -107,7 +107,7 @@ export function guardContainers(before: LayoutDocument, next: LayoutDocument, wr
     const refused = { x: Math.abs(d.x) < STILL ? 0 : d.x, y: d.y <= -STILL ? d.y : 0 };
     if (refused.x === 0 && refused.y === 0) continue;
     moves.push({
-      project: headerIdOf(project),
+      project: projectIdOf(project),
       group: key,
       kind: 'group',
       from: a,
@@ -133,10 +133,10 @@ export function guardContainers(before: LayoutDocument, next: LayoutDocument, wr
         : parent?.startsWith(PROJECT)
           ? parent
           : '';
-    if (project && actedOn(project)) continue;
+    if (actedOn(project)) continue;
     const old = { x: o?.width ?? 0, y: o?.height ?? 0 };
     moves.push({
-      project: headerIdOf(project),
+      project: projectIdOf(project),
       group: container,
       kind: 'size',
       from: old,
@@ -198,7 +198,7 @@ export function growPushed(layout: LayoutDocument, drawn: DrawnHeaders): LayoutD
   for (const [key, at] of drawn) {
     if (!key.startsWith(PROJECT)) continue;
     const saved = out.get()[key];
-    if (!saved || !(saved.manual || strict(headerIdOf(key)))) continue;
+    if (!saved || !(saved.manual || strict(projectIdOf(key)))) continue;
     const dy = at.y - saved.y;
     if (Math.abs(at.x - saved.x) < STILL && dy >= LEAST_PUSH) shiftWith(out.edit(), key, 0, 0, dy);
   }

@@ -2,6 +2,7 @@
 // without the founder touching it can be traced afterwards.
 import { headerLayoutKey, projectIdOf } from '../core';
 import type { Point } from '../core';
+import { projectOfGroup } from './layout-guards';
 
 export interface LayoutMove {
   project: string;
@@ -68,12 +69,6 @@ export function flagRunaway(key: string): boolean {
   return true;
 }
 
-const projectKeyOfGroup = (groupHeaderKey: string): string => {
-  const groupKey = projectIdOf(groupHeaderKey);
-  const cut = groupKey.indexOf('::');
-  return cut < 0 ? '' : `header:${JSON.stringify(['project', groupKey.slice(0, cut)])}`;
-};
-
 /** The drawn header points of a rendered model's header records. */
 export function drawnProjects(groups: readonly { kind: 'project' | 'group'; key: string; x?: number; y: number }[]): DrawnPoints {
   return new Map(groups.map((g) => [`header:${JSON.stringify([g.kind, g.key])}`, { x: g.x ?? 0, y: g.y }]));
@@ -102,7 +97,7 @@ export function drawnGroupMove(
   event: string,
   exempt: Exempt = new Set(),
 ): LayoutMove | undefined {
-  const project = projectKeyOfGroup(key);
+  const project = projectOfGroup(key);
   if (!layout.positions[key]?.manual || exempted(exempt, project)) return undefined;
   const [pa, pb] = [previous.get(project), now.get(project)];
   const carried = pa && pb ? { x: pb.x - pa.x, y: pb.y - pa.y } : { x: 0, y: 0 };

@@ -68,8 +68,6 @@ export interface LayoutStore {
   place(key: string, anchor: LayoutPosition, from?: LayoutMount, titleOf?: TitleOf): void;
   saveState(): LayoutSaveState;
   savedDrawnCards(): Set<string> | undefined;
-  /** The document as local storage holds it, read as a load reads it; the one in memory stays. */
-  stored(): LayoutDocument;
   /** Shared with the editing controller of every view. */
   readonly shared: { persistedAnchors?: string; layoutHistory: LayoutHistoryEntry[]; writerBaseline: WriterBaseline };
 }
@@ -240,7 +238,6 @@ export function createLayoutStore(ports: LayoutStorePorts): LayoutStore {
       const doc = layout && !released ? layout : loadLayout(ports.storage);
       return doc.geometry ? new Set(Object.keys(doc.geometry.nodes)) : undefined;
     },
-    stored: fromStorage,
   };
   return store;
 }

@@ -4,8 +4,9 @@
 import { contentBox } from '../core';
 import { slotGroupOf } from '../core';
 import type { AgentNode, MapNode, Rect } from '../core';
+import { TREE_GAPS } from './tree-gaps';
 
-const CARD_GAP = 8;
+const CARD_GAP = TREE_GAPS.cardGap;
 const CLEAR = CARD_GAP - 1;
 const LEFT_TOLERANCE = 0.5;
 const OUT_OF_PLACE = 0.5;

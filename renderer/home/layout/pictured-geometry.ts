@@ -4,7 +4,7 @@
 // it so that it stays trusted.
 import { anchoredCardX, anchorWidth } from '../core';
 import { compactProjects, strictProjects } from '../core';
-import { headerLayoutKey, nodeLayoutKey } from '../core';
+import { headerLayoutKey, nodeLayoutKey, projectIdOf } from '../core';
 import type { GroupHeader, HomeMapModel, MapGroup, MapNode, Point } from '../core';
 import type { LayoutModel } from './home-containers';
 import type { LayoutDocument, LayoutPosition } from './layout-document';
@@ -61,16 +61,6 @@ const STILL = 0.01;
 const PROJECT_PREFIX = 'header:["project",';
 const GROUP_PREFIX = 'header:["group",';
 
-/** The key inside a header key, or the empty text when it does not parse. */
-export function headerIdOf(key: string): string {
-  try {
-    const parsed: unknown = JSON.parse(key.slice('header:'.length));
-    return Array.isArray(parsed) && typeof parsed[1] === 'string' ? parsed[1] : '';
-  } catch {
-    return '';
-  }
-}
-
 /** Moves the position under `key` and every position whose parent at `depth` is that key. */
 export function shiftWith(positions: Record<string, LayoutPosition>, key: string, depth: 0 | 1, dx: number, dy: number): void {
   for (const [k, p] of Object.entries(positions)) {
@@ -86,14 +76,14 @@ export function withAnchorsAsPictured(layout: LayoutDocument): LayoutDocument {
   let positions: Record<string, LayoutPosition> | undefined;
   for (const [key, pictured] of Object.entries(geometry.groups)) {
     if (!key.startsWith(PROJECT_PREFIX)) continue;
-    const project = headerIdOf(key);
+    const project = projectIdOf(key);
     const current = () => positions ?? layout.positions;
     const saved = current()[key];
     if (!project || !saved || !strict(project) || compact(project)) continue;
     const [dx, dy] = [pictured.x - saved.x, pictured.y - saved.y];
     if (Math.abs(dx) > STILL || Math.abs(dy) > STILL) shiftWith((positions ??= { ...layout.positions }), key, 0, dx, dy);
     for (const [groupKey, groupPictured] of Object.entries(geometry.groups)) {
-      if (!groupKey.startsWith(GROUP_PREFIX) || !headerIdOf(groupKey).startsWith(`${project}::`)) continue;
+      if (!groupKey.startsWith(GROUP_PREFIX) || !projectIdOf(groupKey).startsWith(`${project}::`)) continue;
       const group = current()[groupKey];
       if (!group) continue;
       const [gx, gy] = [groupPictured.x - group.x, groupPictured.y - group.y];
@@ -174,7 +164,7 @@ export function carriedGhosts(
     return out;
   }
   const projectHeaderOfGroup = (groupKey: string) => {
-    const id = headerIdOf(groupKey);
+    const id = projectIdOf(groupKey);
     return id.includes('::') ? headerLayoutKey('project', id.slice(0, id.indexOf('::'))) : undefined;
   };
   const cardHolder = (key: string) => {
@@ -241,7 +231,7 @@ export function captureGeometry(
   }
   const floors: Record<string, ProjectFloor> = {};
   for (const [key, floor] of Object.entries(previous?.floors ?? {})) {
-    if (layout.positions[key] && !containers.some((c) => c.key === key) && strict(headerIdOf(key))) floors[key] = floor;
+    if (layout.positions[key] && !containers.some((c) => c.key === key) && strict(projectIdOf(key))) floors[key] = floor;
   }
   const headers = new Map(model.groups.filter((h) => h.kind === 'project').map((h) => [headerLayoutKey('project', h.key), h]));
   for (const c of containers) {

@@ -5,7 +5,7 @@ import { headerLayoutKey, paneLayoutKey } from '../core/layout-keys';
 import type { HomeMapModel, MapAgent } from '../core/map-records';
 import { agent, NOW } from '../core/fixtures/home-poll';
 import { emptyLayout, type LayoutDocument } from './layout-document';
-import { arrangeSaved, unionArea } from './saved-arrangement';
+import { arrangeSaved, slotWidths, unionArea } from './saved-arrangement';
 import { withSlotOccupancy } from './group-placement';
 
 const team = (ids: string[]): MapAgent[] => ids.map((id) => agent(id, { projectId: 'p', projectName: 'P', group: 'Team' }));
@@ -48,6 +48,18 @@ describe('the saved arrangement', () => {
     expect([a.x, a.y, b.x, b.y]).toEqual([cardOf(first, 'a').x, cardOf(first, 'a').y, cardOf(first, 'b').x, cardOf(first, 'b').y]);
     expect([c.y, c.x > a.x]).toEqual([a.y, true]);
     expect(doc.positions[paneLayoutKey('c')]).toMatchObject({ seq: 1, arrival: 1 });
+  });
+
+  it("draws a slotted group's cards at the group's own slot, as the restored picture does, whatever the document holds", () => {
+    const slot = { cols: 2, rows: 1, cells: [paneLayoutKey('a'), paneLayoutKey('b')] };
+    const built = model(team(['a', 'b']), { ...emptyLayout(), slots: { [TEAM]: slot } });
+    const doc: LayoutDocument = { ...emptyLayout(), slots: { [TEAM]: { ...slot, cellW: 300 } } };
+    const arranged = arrangeSaved(built, doc);
+    const restored = slotWidths(built);
+    const widths = (m: HomeMapModel) => ['a', 'b'].map((id) => (cardOf(m, id) as { cellWidth?: number }).cellWidth);
+    expect(widths(arranged)).toEqual(widths(restored));
+    expect(widths(arranged)[0]).not.toBe(300);
+    expect(cardOf(arranged, 'b').x - cardOf(arranged, 'a').x).toBeLessThan(300 + 8);
   });
 
   it('moves a newcomer with its moved project and clear of saved cards', () => {

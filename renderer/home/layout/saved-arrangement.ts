@@ -157,9 +157,8 @@ export function arrangeSaved(model: HomeMapModel, doc: LayoutDocument): HomeMapM
     const g = groupByKey.get(slotGroupOf(n));
     const list = g && isExpandedSlotted(g) ? cells.get(g.key) : undefined;
     if (!g?.slot || !list) continue;
-    const slot = doc.slots?.[groupHeaderKey(g)] ?? g.slot;
-    const at = slotCell(g.x ?? 0, g.y, slot, Math.max(0, list.indexOf(nodeLayoutKey(n))), cardHeightOf(n as AgentNode));
-    Object.assign(n, { x: at.x, y: at.y, cellWidth: slotCellWidth(slot), savedWidth: slotCellWidth(slot), slotted: true });
+    const at = slotCell(g.x ?? 0, g.y, g.slot, Math.max(0, list.indexOf(nodeLayoutKey(n))), cardHeightOf(n as AgentNode));
+    Object.assign(n, { x: at.x, y: at.y, cellWidth: slotCellWidth(g.slot), savedWidth: slotCellWidth(g.slot), slotted: true });
   }
   for (const n of nodes) {
     n.detailHeight ??= 0;

@@ -4,7 +4,7 @@
 // groups whose newcomers found no place, treating them as ordinary items the next time.
 import { contentBox, restingSlot } from '../core';
 import { slotGroupOf, strictProjects } from '../core';
-import { headerLayoutKey, nodeLayoutKey } from '../core';
+import { headerLayoutKey, nodeLayoutKey, projectIdOf } from '../core';
 import type { AgentNode, GroupHeader, MapNode, ProjectHeader, Rect, RunCardNode } from '../core';
 import { subtree } from './card-chains';
 import { fitsInside, homeCompress } from './group-compression';
@@ -13,16 +13,22 @@ import { homeContainers, type LayoutGroup, type LayoutModel } from './home-conta
 import type { LayoutDocument } from './layout-document';
 import type { HomeContainer } from './layout-geometry';
 import { collapseBands, type BandUnit } from './partners-and-bands';
-import { headerIdOf } from './pictured-geometry';
-import { CARD_GAP, CARD_TOLERANCE, CONTAINER_GAP, CONTAINER_TOUCH, MAX_GAP, ROOT_GAP, stack, type StackUnit } from './stacking';
+import {
+  CARD_GAP,
+  CARD_TOLERANCE,
+  CONTAINER_GAP,
+  CONTAINER_TOUCH,
+  MAX_GAP,
+  PROJECT_HEAD_GAP,
+  ROOT_GAP,
+  stack,
+  type StackUnit,
+} from './stacking';
+import { TREE_GAPS } from './tree-gaps';
 
 const PASSES_MAX = 8;
 const CLEAR = 7;
-const PAD = 8;
-const GROUP_GAP = 12;
-const PADDING = 12;
-const HEAD_GAP = 12;
-const TREE_ROOT_GAP = 24;
+const { cardPad: PAD, groupGap: GROUP_GAP, padding: PADDING, rootGap: TREE_ROOT_GAP } = TREE_GAPS;
 
 export interface SettlePass {
   model: LayoutModel;
@@ -359,7 +365,7 @@ export function settleOnce(
             pos[u.key]?.arrival === 1 &&
             !placedGroups.has(u.key) &&
             !borrowed.has(u.key) &&
-            !legacy.has(headerIdOf(u.key)),
+            !legacy.has(projectIdOf(u.key)),
         )
       : [];
     const settled = units.filter((u) => !fresh.includes(u));
@@ -389,7 +395,7 @@ export function settleOnce(
       'y',
       GROUP_GAP,
       p.y + 8,
-      HEAD_GAP,
+      PROJECT_HEAD_GAP,
     );
     for (const u of settled) if (downs.get(u.key)) moveUnit(u, 0, downs.get(u.key)!);
     const sides = collapseBands(
@@ -404,7 +410,7 @@ export function settleOnce(
     );
     for (const u of fresh) {
       if (others.length === 0) {
-        stepThree.add(headerIdOf(u.key));
+        stepThree.add(projectIdOf(u.key));
         continue;
       }
       const [w, h] = [u.box.right - u.box.left, u.box.bottom - u.box.top];

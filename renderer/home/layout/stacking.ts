@@ -2,13 +2,14 @@
 // that stand far below their neighbours are pulled up, and hand-placed boxes keep their
 // place. Only tops change; the caller applies the moves.
 import type { Rect } from '../core';
+import { TREE_GAPS } from './tree-gaps';
 
 export const MAX_GAP = 320;
 export const CARD_GAP = 56;
 export const CONTAINER_GAP = 32;
 export const ROOT_GAP = 48;
 export const CARD_TOLERANCE = 4;
-export const PROJECT_HEAD_GAP = 12;
+export const PROJECT_HEAD_GAP = TREE_GAPS.groupGap;
 export const CONTAINER_TOUCH = 1;
 
 export interface StackUnit {

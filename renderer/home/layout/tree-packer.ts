@@ -12,6 +12,7 @@ import { isContainer, parents, validRect } from './layout-tree';
 import { neighbourhood, settle } from './single-item-settle';
 import type { Point, Rect } from './route-search';
 import { wireCost } from './wire-metrics';
+import { TREE_GAPS } from './tree-gaps';
 
 export interface PackerSettings {
   gap: number;
@@ -66,12 +67,7 @@ export const HEADS: PackerSettings['heads'] = {
 export const PROJECT_ASPECT_BAND: [number, number] = [1.2, 1.8];
 export const STRIP = new Set(['project', 'group']);
 export const TREE = {
-  rootGap: 24,
-  padding: 12,
-  groupGap: 12,
-  cardGap: 8,
-  bandGap: 12,
-  cardPad: 8,
+  ...TREE_GAPS,
   projectVoidMax: 0.25,
   groupVoidMax: 0.15,
   groupHeadMin: 224,
