@@ -216,7 +216,7 @@ export function createLayoutCommands(host: CommandHost): LayoutCommands {
     const from = gridded ? releasedPlacements(gridded.layout, keep) : released;
     const arranged = arrangeHomeLayout(model, from, area, {
       mode: 'tree',
-      pinned: (k) => from.positions[k]?.manual === true || host.held(k),
+      pinned: keep,
       held: (k) => host.held(k) || host.locked(k),
     });
     const { result } = arranged;
