@@ -4,12 +4,9 @@
 // would change nothing writes nothing and says why in an arrange notice.
 import { arrangeHome } from '../layout';
 import { homeContainerBoxes, pinPushed, reflowHomeContainer } from '../layout';
-import { homeCompress } from '../layout';
-import { homeContainers } from '../layout';
 import type { LayoutDocument } from '../layout';
 import { placedInSession, placedThisSession, releasedPlacements } from '../layout';
 import { homeLayoutTree } from '../layout';
-import type { Rect } from '../layout';
 import { arrangeHomeSelection, type SelectionMode } from '../layout';
 import { applyToHomeLayout, arrangeHomeLayout, layoutWriteChanges, rearrangeAllHomeLayout, resetHomeLayout } from '../layout';
 import { reconcileHomeMembership } from '../layout';
@@ -90,17 +87,6 @@ function reanchored(raw: HomeMapModel, doc: LayoutDocument, pinned: (key: string
   return applyToHomeLayout(doc, homeLayoutTree(raw, doc, pinned), new Map(), { sizes: 'keep' });
 }
 
-/** The drawn container boxes of the document, as compressed for drawing. */
-export function drawnContainerBoxes(raw: HomeMapModel, doc: LayoutDocument): Map<string, Rect> {
-  const copy = structuredClone(doc);
-  const compressed = homeCompress(arrangeHome(raw, copy), copy);
-  return new Map(
-    homeContainers(compressed.model, copy.sizes ?? {}).map(
-      (c) => [c.key, { left: c.left, top: c.top, right: c.right, bottom: c.bottom }] as const,
-    ),
-  );
-}
-
 const countItems = (raw: HomeMapModel) => ({
   items: raw.nodes.filter((n) => n.kind !== 'group').length,
   projects: raw.groups.filter((g) => g.kind === 'project').length,
@@ -129,7 +115,7 @@ export function createLayoutCommands(host: CommandHost): LayoutCommands {
     const tree = homeLayoutTree(raw, structuredClone(frozen), fixed);
     const started = startMove(tree.items, keys);
     if (!started) return false;
-    const context = withDrawnRects(started, drawnContainerBoxes(raw, frozen), (k) => host.held(k) || host.locked(k));
+    const context = withDrawnRects(started, homeContainerBoxes(raw, frozen), (k) => host.held(k) || host.locked(k));
     const delta = { x: Math.max(dx, context.minDelta.x), y: Math.max(dy, context.minDelta.y) };
     if (Math.abs(delta.x) < 1e-9 && Math.abs(delta.y) < 1e-9) return true;
     const plan = dropMove(frozen, tree, context, delta, undefined, false, homeContainerBoxes(raw, frozen));
@@ -154,7 +140,7 @@ export function createLayoutCommands(host: CommandHost): LayoutCommands {
     if (host.locked(key)) return host.refuseLocked(key, 'resize');
     const doc = host.doc();
     const pinned = host.pinnedIn(doc);
-    const drawn = drawnContainerBoxes(raw, doc).get(key);
+    const drawn = homeContainerBoxes(raw, doc).get(key);
     const name = host.nameOf(key);
     if (isSlotted(doc, key)) {
       const stepped = slotStep(doc, key, drawn && { width: drawn.right - drawn.left, height: drawn.bottom - drawn.top }, width, height);
