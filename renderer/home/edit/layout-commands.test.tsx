@@ -197,6 +197,31 @@ describe('the map edit commands', () => {
     view.unmount();
   });
 
+  it('tidies a single group whose own corner stays while its cards close up again', () => {
+    const w = world();
+    const view = renderHook(() => useHomeLayout(model, true), { wrapper: w.wrapper });
+    act(() => view.result.current.edits.reset(AREA));
+    const BO = 'node:["pane","pane-bo"]';
+    const G = 'header:["group","p::Build"]';
+    const doc = w.store.current();
+    const bo = doc.positions[BO]!;
+    act(
+      () =>
+        void w.store.write(
+          { ...doc, positions: { ...doc.positions, [BO]: { ...bo, y: bo.y + 60 } } },
+          { cause: 'user-move', event: 'moved' },
+        ),
+    );
+    const corner = { x: w.store.current().positions[G]!.x, y: w.store.current().positions[G]!.y };
+    act(() => view.result.current.select.selectKeys([G]));
+    act(() => view.result.current.edits.arrangeSelection('tidy', AREA));
+    expect(view.result.current.history.arrangeNotice).toBeUndefined();
+    expect(view.result.current.history.lastAction).toMatchObject({ message: 'Tidied 1 selected', toast: true });
+    expect(w.store.current().positions[G]).toMatchObject(corner);
+    expect(w.store.current().positions[BO]!.y).toBeCloseTo(bo.y, 0);
+    view.unmount();
+  });
+
   it('arranges the map keeping a card placed by hand in this window, even once its hand mark is gone', () => {
     const BO = 'node:["pane","pane-bo"]';
     const w = world();

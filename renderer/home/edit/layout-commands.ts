@@ -178,7 +178,8 @@ export function createLayoutCommands(host: CommandHost): LayoutCommands {
       held: (k) => host.held(k) || host.locked(k),
     });
     const layout = gridded && host.slots ? host.slots.occupied(arranged.layout) : arranged.layout;
-    const changed = (arranged.result.changed && arranged.result.moved.length > 0) || (!!gridded && layoutWriteChanges(doc, layout));
+    // A tidy may re-pack a container's cards while its own corner stays: any change counts.
+    const changed = arranged.result.count > 0 && (arranged.result.changed || (!!gridded && layoutWriteChanges(doc, layout)));
     if (!changed || layout === doc) {
       const text = nothingToArrangeNotice(mode, handPlaced(doc, selected), noticeScope(keys, host.nameOf));
       if (text) host.notice(text);
