@@ -1,7 +1,8 @@
 import { act, renderHook } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { homeContainers, rearrangeAllHomeLayout, resetHomeLayout, type LayoutDocument } from '../layout';
+import { arrangeHomeLayout, homeContainers, rearrangeAllHomeLayout, resetHomeLayout, type LayoutDocument } from '../layout';
+import { quotaStorage } from '../layout/fixtures/quota-storage';
 import { publishHomeConstraints } from '../layout/home-constraints-live';
 import { HomeLayoutProvider } from '../layout/home-layout-context';
 import { createLayoutStore, type LayoutMount, type LayoutStore } from '../layout/layout-store';
@@ -13,7 +14,11 @@ import { useHomeLayout, type HomeLayoutApi } from './use-home-layout';
 
 vi.mock('../layout', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../layout')>();
-  return { ...actual, rearrangeAllHomeLayout: vi.fn(actual.rearrangeAllHomeLayout) };
+  return {
+    ...actual,
+    arrangeHomeLayout: vi.fn(actual.arrangeHomeLayout),
+    rearrangeAllHomeLayout: vi.fn(actual.rearrangeAllHomeLayout),
+  };
 });
 
 const agent = (name: string, group: string): MapAgent => ({
@@ -190,6 +195,45 @@ describe('the map edit commands', () => {
     const options = vi.mocked(rearrangeAllHomeLayout).mock.lastCall![3];
     expect(options.held).toBeUndefined();
     expect([ADA, 'node:["pane","pane-bo"]'].map(options.pinned)).toEqual([true, false]);
+    view.unmount();
+  });
+
+  it('tidies a single group whose own corner stays while its cards close up again', () => {
+    const w = world();
+    const view = renderHook(() => useHomeLayout(model, true), { wrapper: w.wrapper });
+    act(() => view.result.current.edits.reset(AREA));
+    const BO = 'node:["pane","pane-bo"]';
+    const G = 'header:["group","p::Build"]';
+    const doc = w.store.current();
+    const bo = doc.positions[BO]!;
+    act(
+      () =>
+        void w.store.write(
+          { ...doc, positions: { ...doc.positions, [BO]: { ...bo, y: bo.y + 60 } } },
+          { cause: 'user-move', event: 'moved' },
+        ),
+    );
+    const corner = { x: w.store.current().positions[G]!.x, y: w.store.current().positions[G]!.y };
+    act(() => view.result.current.select.selectKeys([G]));
+    act(() => view.result.current.edits.arrangeSelection('tidy', AREA));
+    expect(view.result.current.history.arrangeNotice).toBeUndefined();
+    expect(view.result.current.history.lastAction).toMatchObject({ message: 'Tidied 1 selected', toast: true });
+    expect(w.store.current().positions[G]).toMatchObject(corner);
+    expect(w.store.current().positions[BO]!.y).toBeCloseTo(bo.y, 0);
+    view.unmount();
+  });
+
+  it('arranges the map keeping a card placed by hand in this window, even once its hand mark is gone', () => {
+    const BO = 'node:["pane","pane-bo"]';
+    const w = world();
+    const view = renderHook(() => useHomeLayout(model, true), { wrapper: w.wrapper });
+    act(() => view.result.current.select.selectKeys([BO]));
+    act(() => void view.result.current.edits.nudge(0, 40));
+    act(() => view.result.current.edits.rearrangeAll(AREA));
+    expect(w.store.current().positions[BO]?.manual).not.toBe(true);
+    act(() => view.result.current.edits.autoArrange(AREA));
+    const options = vi.mocked(arrangeHomeLayout).mock.lastCall![3]!;
+    expect([BO, 'node:["pane","pane-cy"]'].map((k) => options.pinned!(k))).toEqual([true, false]);
     view.unmount();
   });
 

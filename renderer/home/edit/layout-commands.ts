@@ -4,12 +4,9 @@
 // would change nothing writes nothing and says why in an arrange notice.
 import { arrangeHome } from '../layout';
 import { homeContainerBoxes, pinPushed, reflowHomeContainer } from '../layout';
-import { homeCompress } from '../layout';
-import { homeContainers } from '../layout';
 import type { LayoutDocument } from '../layout';
 import { placedInSession, placedThisSession, releasedPlacements } from '../layout';
 import { homeLayoutTree } from '../layout';
-import type { Rect } from '../layout';
 import { arrangeHomeSelection, type SelectionMode } from '../layout';
 import { applyToHomeLayout, arrangeHomeLayout, layoutWriteChanges, rearrangeAllHomeLayout, resetHomeLayout } from '../layout';
 import { reconcileHomeMembership } from '../layout';
@@ -90,17 +87,6 @@ function reanchored(raw: HomeMapModel, doc: LayoutDocument, pinned: (key: string
   return applyToHomeLayout(doc, homeLayoutTree(raw, doc, pinned), new Map(), { sizes: 'keep' });
 }
 
-/** The drawn container boxes of the document, as compressed for drawing. */
-export function drawnContainerBoxes(raw: HomeMapModel, doc: LayoutDocument): Map<string, Rect> {
-  const copy = structuredClone(doc);
-  const compressed = homeCompress(arrangeHome(raw, copy), copy);
-  return new Map(
-    homeContainers(compressed.model, copy.sizes ?? {}).map(
-      (c) => [c.key, { left: c.left, top: c.top, right: c.right, bottom: c.bottom }] as const,
-    ),
-  );
-}
-
 const countItems = (raw: HomeMapModel) => ({
   items: raw.nodes.filter((n) => n.kind !== 'group').length,
   projects: raw.groups.filter((g) => g.kind === 'project').length,
@@ -129,7 +115,7 @@ export function createLayoutCommands(host: CommandHost): LayoutCommands {
     const tree = homeLayoutTree(raw, structuredClone(frozen), fixed);
     const started = startMove(tree.items, keys);
     if (!started) return false;
-    const context = withDrawnRects(started, drawnContainerBoxes(raw, frozen), (k) => host.held(k) || host.locked(k));
+    const context = withDrawnRects(started, homeContainerBoxes(raw, frozen), (k) => host.held(k) || host.locked(k));
     const delta = { x: Math.max(dx, context.minDelta.x), y: Math.max(dy, context.minDelta.y) };
     if (Math.abs(delta.x) < 1e-9 && Math.abs(delta.y) < 1e-9) return true;
     const plan = dropMove(frozen, tree, context, delta, undefined, false, homeContainerBoxes(raw, frozen));
@@ -154,7 +140,7 @@ export function createLayoutCommands(host: CommandHost): LayoutCommands {
     if (host.locked(key)) return host.refuseLocked(key, 'resize');
     const doc = host.doc();
     const pinned = host.pinnedIn(doc);
-    const drawn = drawnContainerBoxes(raw, doc).get(key);
+    const drawn = homeContainerBoxes(raw, doc).get(key);
     const name = host.nameOf(key);
     if (isSlotted(doc, key)) {
       const stepped = slotStep(doc, key, drawn && { width: drawn.right - drawn.left, height: drawn.bottom - drawn.top }, width, height);
@@ -192,7 +178,8 @@ export function createLayoutCommands(host: CommandHost): LayoutCommands {
       held: (k) => host.held(k) || host.locked(k),
     });
     const layout = gridded && host.slots ? host.slots.occupied(arranged.layout) : arranged.layout;
-    const changed = (arranged.result.changed && arranged.result.moved.length > 0) || (!!gridded && layoutWriteChanges(doc, layout));
+    // A tidy may re-pack a container's cards while its own corner stays: any change counts.
+    const changed = arranged.result.count > 0 && (arranged.result.changed || (!!gridded && layoutWriteChanges(doc, layout)));
     if (!changed || layout === doc) {
       const text = nothingToArrangeNotice(mode, handPlaced(doc, selected), noticeScope(keys, host.nameOf));
       if (text) host.notice(text);
@@ -216,7 +203,7 @@ export function createLayoutCommands(host: CommandHost): LayoutCommands {
     const from = gridded ? releasedPlacements(gridded.layout, keep) : released;
     const arranged = arrangeHomeLayout(model, from, area, {
       mode: 'tree',
-      pinned: (k) => from.positions[k]?.manual === true || host.held(k),
+      pinned: keep,
       held: (k) => host.held(k) || host.locked(k),
     });
     const { result } = arranged;

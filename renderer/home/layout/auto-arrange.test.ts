@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { arrangeWidths, autoArrange, projectAspectBand, swapSlots } from './auto-arrange';
+import { arrangeWidths, autoArrange, drawnEdges, projectAspectBand, swapSlots } from './auto-arrange';
 import type { Placements } from './measure-emit';
 import type { LayoutTree, LayoutTreeItem } from './layout-tree';
 import { settings } from './tree-packer';
@@ -113,5 +113,30 @@ describe('swapping equal cards', () => {
     expect(placements.get('b')!.rect).toEqual(a.rect);
     expect(placements.get('c')!.rect).toEqual(c.rect);
     expect(placements.get('d')!.rect).toEqual(d.rect);
+  });
+});
+
+describe('the wires an arrangement draws', () => {
+  it('drops a wire between a card and any card it hangs under, however deep the chain', () => {
+    const chain: LayoutTreeItem[] = [];
+    for (let i = 69; i >= 0; i--) {
+      const rect = { left: 0, top: i * 100, right: 224, bottom: i * 100 + 88 };
+      chain.unshift({ key: `r${i}`, kind: 'run', rect, head: rect, pinned: false, ...(chain[0] ? { children: [chain[0]] } : {}) });
+    }
+    const loose = card('loose', 400, 0);
+    const tree: LayoutTree = {
+      items: [project('p', [chain[0], loose])],
+      edges: [
+        { from: 'r69', to: 'r0', weight: 1, kind: 'spawned' },
+        { from: 'r69', to: 'loose', weight: 1, kind: 'message' },
+      ],
+    };
+    const placements: Placements = new Map();
+    const place = (item: LayoutTreeItem) => {
+      placements.set(item.key, { rect: item.rect, ...(item.head ? { head: item.head } : {}), dx: 0, dy: 0 });
+      item.children?.forEach(place);
+    };
+    tree.items.forEach(place);
+    expect(drawnEdges(tree, placements, settings({ mode: 'tree' })).edges.map((e) => [e.from, e.to])).toEqual([['r69', 'loose']]);
   });
 });

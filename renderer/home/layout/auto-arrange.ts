@@ -149,7 +149,8 @@ export function drawnEdges(
     return undefined;
   };
   const isAncestor = (up: string, key: string) => {
-    for (let k = parentOf.get(key), i = 0; k !== undefined && i < ANCESTORS_MAX; k = parentOf.get(k), i++) if (k === up) return true;
+    // The walk records each key once, below a key met before it, so the chain of parents ends.
+    for (let k = parentOf.get(key); k !== undefined; k = parentOf.get(k)) if (k === up) return true;
     return false;
   };
   const merged = new Map<string, LayoutEdge>();

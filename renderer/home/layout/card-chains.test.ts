@@ -35,7 +35,7 @@ describe('walks over cards by parent', () => {
     expect(containersOf(loop[0], { nodes: loop })).toEqual(['header:["project","p"]', ...Array.from({ length: 6 }, () => [b, a]).flat()]);
     const deep = Array.from({ length: 20 }, (_, i) => run(`r${i}`, i > 0 ? `r${i - 1}` : undefined));
     expect(containersOf(deep[19], { nodes: deep })).toHaveLength(13);
-    expect(subtree(deep[0], { nodes: deep })).toHaveLength(13);
+    expect(subtree(deep[0], { nodes: deep })).toHaveLength(20);
     expect(subtree(loop[0], { nodes: loop }).map((n) => n.id)).toEqual(['a', 'b']);
   });
 

@@ -1,6 +1,7 @@
 // The walks over cards by the card they hang under: the containers that hold a card, and the
-// cards that hang under a run card. Both stop at a depth of 12, so a parent link that loops
-// back cannot hang the window; the cards under a run card are each listed once.
+// cards that hang under a run card. The walk up stops at a depth of 12 and the walk down keeps a
+// visited set, so a parent link that loops back cannot hang the window; the cards under a run
+// card are each listed once.
 import { slotGroupOf } from '../core';
 import { headerLayoutKey, nodeLayoutKey } from '../core';
 import type { HomeMapModel, MapNode } from '../core';
@@ -38,17 +39,13 @@ export function containersOf(card: MapNode, model: Pick<HomeMapModel, 'nodes'>, 
 export function subtree(card: MapNode, model: Pick<HomeMapModel, 'nodes'>): MapNode[] {
   const list: MapNode[] = [card];
   const listed = new Set<string>([card.id]);
-  const depthOf = new Map<string, number>([[card.id, 0]]);
   const runs = new Set<string>();
   if (card.kind === 'run') runs.add(card.run.runId);
   for (let i = 0; i < list.length; i++) {
     const at = list[i];
-    const depth = depthOf.get(at.id)!;
-    if (depth >= CHAIN_DEPTH_MAX) continue;
     for (const n of model.nodes) {
       if (listed.has(n.id) || parentOf(n) !== at.id) continue;
       listed.add(n.id);
-      depthOf.set(n.id, depth + 1);
       list.push(n);
       if (n.kind === 'run') runs.add(n.run.runId);
     }

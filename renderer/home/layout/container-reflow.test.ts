@@ -40,6 +40,26 @@ describe('resizing a container by hand', () => {
     expect(doc.sizes).toBeUndefined();
   });
 
+  it('lets a project whose cards left shrink to what it holds now on the first resize, not to the room the picture kept', () => {
+    const beta = headerLayoutKey('project', 'beta');
+    const doc = drawn();
+    const left = (d: LayoutDocument) =>
+      homeMapModel(
+        [],
+        pollAgents.filter((a) => a.paneId !== 'b2' && a.paneId !== 'b3'),
+        pollReceipts,
+        { now: NOW, slotOf: slotLookup(d) },
+      );
+    arrangeHome(left(doc), doc);
+    const resize = (d: LayoutDocument) => {
+      const box = homeContainerBox(left(d), d, beta)!;
+      return { box, ...reflowHomeContainer(left(d), d, homeLayoutTree(left(d), d), beta, { right: box.left + 50, bottom: box.top + 50 }) };
+    };
+    const first = resize(doc);
+    expect(first.min!.width).toBeLessThan(first.box.right - first.box.left - 100);
+    expect(first.min).toEqual(resize(first.layout).min);
+  });
+
   it('takes a size above the floor without a message', () => {
     const doc = drawn();
     const box = homeContainerBox(model(doc), doc, web)!;

@@ -69,6 +69,8 @@ export function compressBounds(
   const own = { ...sizes };
   delete own[`${key}:expanded`];
   const kept = Object.keys(own).length ? own : undefined;
+  // The picture still holds the room of cards that have left: the smallest size is measured
+  // from what the container holds now, so the picture goes with the floor.
   const unfloored: LayoutModel = {
     ...model,
     containerGeometry: undefined,

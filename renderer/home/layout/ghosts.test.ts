@@ -41,6 +41,15 @@ describe('ghosts of the last picture', () => {
     expect(ghosts.groups.get('p')).toEqual([{ left: 26, top: 42, right: 322, bottom: 86 }]);
     expect(ghosts.cards.size).toBe(0);
   });
+
+  it.each([
+    ['a project key', { 'header:["project",': { x: 10, y: 50, parents: [] } }],
+    ['a group key', { 'header:["group",bad': { x: 10, y: 50, parents: [P] } }],
+    ['a group under a project key', { [headerLayoutKey('group', 'q::Old')]: { x: 10, y: 50, parents: ['header:["project",'] } }],
+  ])('leaves no room for %s whose text does not parse', (_name, positions) => {
+    const ghosts = ghostsOf({ version: 1, positions }, [], [project]);
+    expect([...ghosts.departed.keys(), ...ghosts.groups.keys(), ...ghosts.present.keys()]).toEqual([]);
+  });
 });
 
 describe('the way out of overlapping boxes', () => {

@@ -154,25 +154,23 @@ export function homeLayoutTree(
     const anchor = { x: node.x, y: node.y };
     const box = contentBox(node);
     const lead = node.kind === 'agent' && (node.leadership || isLeadCard(node));
-    const item: LayoutTreeItem = {
-      key,
-      kind: kindOf(node),
-      rect: box,
-      anchor,
-      ...flags(key, anchor),
-      ...(lead ? { lead: true as const } : {}),
-      ...((node as { heldArrival?: boolean }).heldArrival ? { keepArrival: true as const } : {}),
-    };
     const kids = [
       ...(childrenOf.get(node.id) ?? []),
       ...(node.kind === 'run' ? drawn.nodes.filter((s) => s.kind === 'node' && s.run.runId === node.run.runId) : []),
     ].filter((k) => !placed.has(k.id));
-    if (kids.length) {
-      item.children = kids.map(cardItem);
-      item.head = box;
-      item.rect = boxes.get(key) ?? box;
-    }
-    return item;
+    // A card with children is a container: its box is the drawn container and its own card box is its head.
+    const children = kids.length ? kids.map(cardItem) : undefined;
+    return {
+      key,
+      kind: kindOf(node),
+      rect: children ? (boxes.get(key) ?? box) : box,
+      ...(children ? { head: box } : {}),
+      anchor,
+      ...flags(key, anchor),
+      ...(children ? { children } : {}),
+      ...(lead ? { lead: true as const } : {}),
+      ...((node as { heldArrival?: boolean }).heldArrival ? { keepArrival: true as const } : {}),
+    };
   };
 
   const headers = drawn.groups;
@@ -283,10 +281,10 @@ function attachHidden(items: LayoutTreeItem[], layout: LayoutDocument): void {
     const item: LayoutTreeItem = {
       key,
       kind,
-      hidden: true,
       rect,
       pinned: pos.manual === true,
       ...(owner.drift ? { drift: owner.drift } : {}),
+      hidden: true,
     };
     (owner.children ??= []).push(item);
     byKey.set(key, item);

@@ -36,25 +36,28 @@ describe('measuring a container', () => {
     expect([out.get('a')!.rect.left, out.get('h')!.rect.top]).toEqual([130, 950]);
   });
 
-  it("starts a project's and a group's box at its header strip, with a project's children below the band the map draws its title in", () => {
+  it("pads a project's and a group's box above its header strip, with a project's children a gap below its header", () => {
     const g = group('g', [card('a', 0, 60)]);
     const p = project('p', [g]);
     const m = measure(p, ctxOf([p]), 1.6);
-    expect(m.head).toEqual({ x: 12, y: 0 });
-    expect(m.kids[0].y).toBe(38);
-    expect(m.kids[0].local).toMatchObject({ head: { x: 8, y: 0 }, height: 44 + 8 + 88 + 8 });
-    expect(m.kids[0].local.kids[0].y).toBe(44 + 8);
+    expect(m.head).toEqual({ x: 12, y: 12 });
+    expect(m.kids[0].y).toBe(12 + 18 + 12);
+    expect(m.kids[0].local).toMatchObject({ head: { x: 8, y: 8 }, height: 8 + 44 + 8 + 88 + 8 });
+    expect(m.kids[0].local.kids[0].y).toBe(8 + 44 + 8);
   });
 
-  it('narrows the header strip of a container packed narrower than it was to end 8 short of its new box', () => {
+  it('keeps the header strip of a container packed narrower than it was at its own size', () => {
     const g = group('g', [card('a', 0, 60)]);
     const p = project('p', [g]);
     const out: Placements = new Map();
     emit(measure(p, ctxOf([p]), 1.6), 0, 0, tree, out);
-    for (const key of ['p', 'g']) {
+    for (const [key, item] of [
+      ['p', p],
+      ['g', g],
+    ] as const) {
       const { rect, head } = out.get(key)!;
       expect(rect.right - rect.left).toBeLessThan(600);
-      expect(head!.right).toBe(rect.right - 8);
+      expect(head!.right - head!.left).toBe(item.head!.right - item.head!.left);
     }
   });
 

@@ -35,8 +35,6 @@ const move = (r: Rect, dx: number, dy: number): Rect => ({
   bottom: r.bottom + dy,
 });
 const block = (item: LayoutTreeItem): MeasuredItem => ({ item, width: width(item.rect), height: height(item.rect), kids: [] });
-/** How far a header strip stops short of its container's right edge. */
-const HEAD_INSET = 8;
 const groupPad = (item: LayoutTreeItem, s: PackerSettings) => (item.kind === 'group' && s.mode === 'tree' ? TREE.cardPad : s.padding);
 
 export function measure(item: LayoutTreeItem, ctx: PackContext, target: number, outer = Infinity): MeasuredItem {
@@ -90,7 +88,6 @@ export function measure(item: LayoutTreeItem, ctx: PackContext, target: number, 
     pad,
     refit,
     refit ? item.rect.right - head.left : Infinity,
-    strip && tree,
   );
 }
 
@@ -135,13 +132,11 @@ export function frame(
   padding: number,
   headLeft = false,
   oldRight = Infinity,
-  headTop = false,
 ): MeasuredItem {
   const rects = placed.map((p) => ({ left: p.x, top: p.y, right: p.x + p.local.width, bottom: p.y + p.local.height }));
   const content = rects.length ? union(rects) : undefined;
   const box = union([head, ...rects]);
   let padded = { left: box.left - padding, top: box.top - padding, right: box.right + padding, bottom: box.bottom + padding };
-  if (headTop) padded.top = Math.min(head.top, content ? content.top - padding : head.top);
   if (headLeft && content) {
     padded = {
       ...padded,
@@ -177,12 +172,9 @@ export function emit(local: MeasuredItem, left: number, top: number, s: PackerSe
     for (const child of moved) follow(child, dx, dy, out);
     return;
   }
-  // The header keeps its size, but a header strip, as the layout tree draws it, ends short of
-  // the box's right edge: a container packed narrower than it was narrows its strip too.
+  // The header keeps its size at its offset in the box.
   const old = headOf(item, s);
-  const headLeft = left + local.head.x;
-  const right = STRIP.has(item.kind) ? Math.max(headLeft, Math.min(headLeft + width(old), rect.right - HEAD_INSET)) : headLeft + width(old);
-  const head = { left: headLeft, top: top + local.head.y, right, bottom: top + local.head.y + height(old) };
+  const head = move(old, left + local.head.x - old.left, top + local.head.y - old.top);
   const dx = head.left - old.left,
     dy = head.top - old.top;
   out.set(item.key, { rect, head, dx, dy });

@@ -76,12 +76,6 @@ export const TREE = {
   midZoom: 0.6,
 };
 export const LEGACY_SLOT_RATIO = 15 / 11;
-/**
- * The band the map draws a project's header in, from the top of its box down to its first
- * container: 26 above the header origin and 12 below it, as the map's own default layout leaves
- * it. The project's title needs all of it, so in the tree layout its children start no higher.
- */
-export const PROJECT_HEADER_BAND = 38;
 const PROJECT_SHAPE = 2;
 const WIRE = 0.5,
   PLACE_WIRE = 1;
@@ -147,8 +141,7 @@ export function pack(
   const keptOf = (e: MeasuredItem) =>
     (e.item.pinned && !(e.item.hand && !isContainer(e.item) && owner?.hand)) || (incremental && !ctx.changed!(e.item.key));
   const strip = !!content.head?.strip;
-  const headLine = strip && content.head ? content.head.height + gap : 0;
-  const startY = tree && owner?.kind === 'project' ? Math.max(headLine, PROJECT_HEADER_BAND) : headLine;
+  const startY = strip && content.head ? content.head.height + gap : 0;
   const current = entries.filter(keptOf).map((local) => ({ local, ...currentPosition(local, content, s) }));
   const kept = closeUp(current, ctx.refit && !incremental, gap, owner ? startY : undefined, cap);
   const free = entries.filter((e) => !keptOf(e));

@@ -14,6 +14,7 @@ import {
   arrangeHomeLayout,
   layoutWriteChanges,
   rearrangeAllHomeLayout,
+  settleArrangement,
   translateHomeLayout,
 } from './whole-map-arrangement';
 
@@ -102,12 +103,15 @@ describe('arranging the whole map', () => {
     ['a resize that writes only the drawn anchors', true, { sizes: 'keep', resize: true } as const, true],
     ['a plain write of the drawn anchors', false, { sizes: 'keep' } as const, true],
     ['a resize the engine made on its own', false, { sizes: 'keep', resize: true } as const, false],
-  ])('a map with an opened card, on %s, moves to painted collisions: %s', (_name, migrated, sizeMode, humanEdit) => {
+    ['a move of a card not saved yet', true, { sizes: 'keep' } as const, true, paneLayoutKey('new')],
+  ])('a map with an opened card, on %s, moves to painted collisions: %s', (_name, migrated, sizeMode, humanEdit, movedKey?: string) => {
     const doc = drawnLayout();
     const card = paneLayoutKey('g1');
     doc.positions[card] = { ...doc.positions[card], detailHeight: 120 };
     delete doc.geometry!.paintedCollisions;
-    const out = applyToHomeLayout(doc, homeLayoutTree(model(doc), doc, none), new Map(), sizeMode, [], humanEdit);
+    const rect = { left: 0, top: 0, right: 224, bottom: 88 };
+    const placements = new Map(movedKey ? [[movedKey, { rect, dx: 40, dy: 0 }]] : []);
+    const out = applyToHomeLayout(doc, homeLayoutTree(model(doc), doc, none), placements, sizeMode, [], humanEdit);
     expect(out.geometry?.paintedCollisions).toBe(migrated ? true : undefined);
     expect(out.geometry?.edits).toBe(migrated ? '' : doc.geometry!.edits);
   });
@@ -161,5 +165,36 @@ describe('arranging the whole map', () => {
     expect(layoutWriteChanges(base, shifted(0.5))).toBe(true);
     expect(layoutWriteChanges(base, shifted(0, true))).toBe(false);
     expect(layoutWriteChanges(base, shifted(0, true), { manual: true })).toBe(true);
+  });
+});
+
+describe('settling an arrangement', () => {
+  const GONE = paneLayoutKey('gone');
+  const options = { mode: 'tree' as const, pinned: none, held: none };
+  const withGone = (l: LayoutDocument, x: number): LayoutDocument => ({
+    ...l,
+    positions: { ...l.positions, [GONE]: { x, y: 0, parents: [] } },
+  });
+
+  it('gives up after six passes and does not redo the same arrangement on its result, until one of its kind converges', () => {
+    const doc = drawnLayout();
+    const m = model(doc);
+    let calls = 0;
+    const drifting = (l: LayoutDocument) => withGone(l, ++calls * 10);
+    const out = settleArrangement('arrange', m, doc, desk, options, withGone(doc, 0), drifting);
+    expect(calls).toBe(6);
+    expect(out.positions[GONE]?.x).toBe(60);
+    calls = 0;
+    expect(settleArrangement('arrange', m, out, desk, options, out, drifting)).toBe(out);
+    expect(calls).toBe(0);
+    settleArrangement('rearrangeAll', m, out, desk, options, out, (l) => l);
+    expect(settleArrangement('arrange', m, out, desk, options, out, drifting)).toBe(out);
+    expect(calls).toBe(0);
+    const settled = settleArrangement('arrange', m, doc, desk, options, withGone(doc, 5), (l) => l);
+    expect(settled.positions[GONE]?.x).toBe(5);
+    expect(settled.geometry?.edits).toBeTruthy();
+    expect(settleArrangement('arrange', m, doc, desk, options, doc, (l) => l)).toBe(doc);
+    settleArrangement('arrange', m, out, desk, options, out, drifting);
+    expect(calls).toBe(6);
   });
 });

@@ -49,7 +49,6 @@ export function applyToHomeLayout(
   const positions: Record<string, LayoutPosition> = { ...layout.positions };
   const sizes = { ...(layout.sizes ?? {}) };
   const manual = new Set(markManual);
-  let moved = false;
   walk(tree.items, (item) => {
     const saved = layout.positions[item.key];
     if (!saved) return;
@@ -65,7 +64,6 @@ export function applyToHomeLayout(
       if (item.drift) positions[item.key] = withArrival({ ...base, x: clamp(saved.x + item.drift.x), y: clamp(saved.y + item.drift.y) });
       return;
     }
-    if (Math.abs(p.dx) > 1e-9 || Math.abs(p.dy) > 1e-9) moved = true;
     const start = item.hidden ? { x: saved.x + (item.drift?.x ?? 0), y: saved.y + (item.drift?.y ?? 0) } : (item.anchor ?? saved);
     const xy = { x: clamp(start.x + p.dx), y: clamp(start.y + p.dy) };
     const extra: Partial<LayoutPosition> = {};
@@ -93,6 +91,7 @@ export function applyToHomeLayout(
     out.geometry = { ...layout.geometry, ghosts: undefined, floors } as LayoutDocument['geometry'];
   }
   const resize = sizeMode.sizes === 'keep' && sizeMode.resize;
+  const moved = [...placements.values()].some((p) => Math.abs(p.dx) > 1e-9 || Math.abs(p.dy) > 1e-9);
   if (humanEdit && layout.geometry && !layout.geometry.paintedCollisions && (resize || moved) && detailedCard(tree, positions)) {
     out.geometry = { ...(out.geometry ?? layout.geometry), paintedCollisions: true, edits: '' };
   }
