@@ -12,6 +12,7 @@ import {
   slotCell,
   slotFor,
   strictProjects,
+  heldMap,
   type SlotLayout,
 } from './group-slots';
 import { homeMapModel } from './home-map-model';
@@ -81,6 +82,7 @@ describe('compact and strict projects', () => {
       true,
       false,
     ]);
+    expect([heldMap(layout), heldMap({ slots: { [header('q::Web')]: { cols: 1, rows: 1 } } }), heldMap({})]).toEqual([true, false, false]);
   });
 
   it('releases a hand-placed header 1.5 outside its project box and keeps one 1 outside', () => {

@@ -215,6 +215,8 @@ export const strictProjects = (layout: SlotLayout): ((project: string) => boolea
   const { strict } = setsOf(layout.slots);
   return (project) => strict.has(project);
 };
+/** Whether any project of the layout is strict: marked as arranged or holding a reserve. */
+export const heldMap = (layout: SlotLayout): boolean => setsOf(layout.slots).strict.size > 0;
 
 /** Cards drawn per group, the overflow of a capped group included; collapsed groups count nothing. */
 export function drawnPerGroup(model: HomeMapModel): Map<string, number> {

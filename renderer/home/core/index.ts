@@ -104,6 +104,7 @@ export {
   slotGroupOf,
   slotLookup,
   strictProjects,
+  heldMap,
 } from './group-slots';
 export { asleepAsState, cardKeyOf, groupAgents, homeMapModel, projectKeyOf } from './home-map-model';
 export { computeNodeLayoutKey, headerLayoutKey, nodeLayoutKey, paneLayoutKey, projectIdOf } from './layout-keys';

@@ -64,7 +64,7 @@ export function ghostsOf(
       const isProject = key.startsWith('header:["project",');
       const project = isProject ? key : p.parents[0]?.startsWith('header:["project",') ? p.parents[0] : undefined;
       // A key (or a project key) whose text does not parse names nothing, so it leaves no room behind.
-      if (!project || !headerIdOf(key) || !headerIdOf(project)) continue;
+      if (!project || !projectIdOf(key) || !projectIdOf(project)) continue;
       const rect = isProject
         ? { left: p.x, top: p.y - 26, right: p.x + 296, bottom: p.y + 60 }
         : { left: p.x + 16, top: p.y - 8, right: p.x + 312, bottom: p.y + 36 };
@@ -102,7 +102,7 @@ export function ghostsOf(
   const boxes: Record<string, Rect & { kind: string; projectKey: string }> = { ...g.ghosts?.containers };
   for (const c of g.containers) if (c.kind !== 'run') boxes[c.key] = c;
   for (const [key, c] of Object.entries(boxes)) {
-    if (here.has(key) || !headerIdOf(key)) continue;
+    if (here.has(key) || !projectIdOf(key)) continue;
     const rect = { left: c.left, top: c.top, right: c.right, bottom: c.bottom };
     if (c.kind === 'group') {
       const project = headerLayoutKey('project', c.projectKey);
