@@ -53,7 +53,7 @@ const hull = (rs: Rect[]): Rect => ({
 const unite = (a: Rect, b?: Rect) => (b ? hull([a, b]) : a);
 const roundHalfUp = (v: number) => Math.floor(v + 0.5);
 
-export function settleHome(model: LayoutModel, layout: LayoutDocument, paintedCollisions: boolean): LayoutModel {
+export function settleHome(model: LayoutModel, layout: LayoutDocument, paintedCollisions = false): LayoutModel {
   if (layout.frozen) return model;
   const first = settleOnce(model, layout, new Set(), paintedCollisions, undefined);
   let last = first;
