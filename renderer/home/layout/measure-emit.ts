@@ -120,11 +120,7 @@ export function roomRight(roots: readonly LayoutTreeItem[], s: PackerSettings): 
   return out;
 }
 
-/**
- * A container's box around its head and placed children, grown by the padding. With `headTop`
- * the box starts at its header strip, as the map draws a project's or group's box, and only a
- * child reaching above the strip pads the top.
- */
+/** A container's box around its head and placed children, grown by the padding on every side. */
 export function frame(
   item: LayoutTreeItem,
   placed: readonly PlacedEntry[],
