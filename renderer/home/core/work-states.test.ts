@@ -36,9 +36,20 @@ describe('work states', () => {
     ['awaiting', { kind: 'lead' as const }, undefined, 'waiting', 'Waiting'],
     ['idle', undefined, { on: 'reviewer' }, 'waiting', 'Waiting'],
     ['no-agent', undefined, undefined, 'idle', 'Idle'],
+    ['monitoring', undefined, undefined, 'monitoring', 'Monitoring'],
     ['starting', undefined, undefined, 'unknown', 'No updates yet'],
   ])('an agent %s (responder %j, wait %j) is %s, labelled %j', (state, responder, wait, out, label) => {
     expect(agentWorkState(state, responder, wait)).toBe(out);
+    expect(WORK_STATE_LABEL[out as WorkState]).toBe(label);
+  });
+
+  it.each([
+    [{ state: 'pending' }, 'pending', 'Not started'],
+    [{ state: 'awaiting-verify' }, 'review', 'In review'],
+    [{ state: 'passed' }, 'accepted', 'Done'],
+    [{ state: 'failed' }, 'failed', 'Failed'],
+  ])('a run node %j is %s, labelled %j', (node, out, label) => {
+    expect(nodeWorkState(node, true)).toBe(out);
     expect(WORK_STATE_LABEL[out as WorkState]).toBe(label);
   });
 

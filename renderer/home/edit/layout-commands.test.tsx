@@ -5,7 +5,10 @@ import { arrangeHomeLayout, homeContainers, rearrangeAllHomeLayout, resetHomeLay
 import { quotaStorage } from '../layout/fixtures/quota-storage';
 import { publishHomeConstraints } from '../layout/home-constraints-live';
 import { HomeLayoutProvider } from '../layout/home-layout-context';
+import { loadLayout, persistLayout } from '../layout/layout-document';
 import { createLayoutStore, type LayoutMount, type LayoutStore } from '../layout/layout-store';
+import { pictureCurrent, restamped, shiftWith } from '../layout/pictured-geometry';
+import { headerLayoutKey, reserveKey } from '../core';
 import { homeMapModel } from '../core/home-map-model';
 import type { MapAgent } from '../core/map-records';
 import { createLayoutCommands } from './layout-commands';
@@ -35,6 +38,7 @@ const agent = (name: string, group: string): MapAgent => ({
 const model = homeMapModel([], [agent('ada', 'Build'), agent('bo', 'Build'), agent('cy', 'Review')], [], { now: 1 });
 const ADA = 'node:["pane","pane-ada"]';
 const P = 'header:["project","p"]';
+const RESERVED = headerLayoutKey('group', reserveKey('p'));
 const AREA = { width: 1200, height: 800 };
 const laidOut = (api: HomeLayoutApi) => homeContainers(api.model, api.sizes);
 
@@ -108,6 +112,29 @@ describe('the map edit commands', () => {
     act(() => view.result.current.edits[op](AREA));
     expect(view.result.current.history.arrangeNotice?.message).toBe(notice);
     expect(w.store.shared.layoutHistory.length).toBe(depth + 1);
+    view.unmount();
+  });
+
+  it('arranges a map reloaded with a reserved project saved away from its picture, though memory already matches', () => {
+    persistLayout(localStorage, { version: 1, positions: {}, slots: { [RESERVED]: { cols: 1, rows: 1 } } });
+    const w = world();
+    const first = renderHook(() => useHomeLayout(model, true), { wrapper: w.wrapper });
+    act(() => first.result.current.edits.autoArrange(AREA));
+    act(() => first.result.current.edits.autoArrange(AREA));
+    expect(first.result.current.history.arrangeNotice?.message).toBe('Nothing to arrange: the map is already arranged.');
+    first.unmount();
+    // The saved project anchor (and what hangs from it) lies 40 to the right of where the trusted picture drew it.
+    const saved = loadLayout(localStorage);
+    expect(pictureCurrent(saved)).toBe(true);
+    const positions = { ...saved.positions };
+    shiftWith(positions, P, 0, 40, 0);
+    persistLayout(localStorage, restamped({ ...saved, positions }));
+    const view = renderHook(() => useHomeLayout(model, true), { wrapper: w.wrapper });
+    expect(w.store.current().positions[P]).toMatchObject({ x: saved.positions[P]!.x, y: saved.positions[P]!.y });
+    act(() => view.result.current.edits.autoArrange(AREA));
+    expect(view.result.current.history.arrangeNotice).toBeUndefined();
+    expect(view.result.current.history.lastAction).toMatchObject({ message: 'Arranged 3 items in 1 projects', toast: true });
+    expect(loadLayout(localStorage).positions[P]).toMatchObject({ x: saved.positions[P]!.x });
     view.unmount();
   });
 
