@@ -14,6 +14,7 @@ interface Place {
   rep: string;
   wPx?: number;
   hPx?: number;
+  left?: boolean;
 }
 interface Agent {
   id: string;
@@ -21,9 +22,18 @@ interface Agent {
   working?: boolean;
   lead?: boolean;
   workStart?: boolean;
+  tile?: Record<string, string>;
 }
 declare const window: { drawScene(stop: number, motion: string | undefined, agents: Agent[]): void };
-declare const document: { querySelector(s: string): unknown };
+interface Box {
+  left: number;
+  right: number;
+  top: number;
+  bottom: number;
+}
+declare const document: {
+  querySelector(s: string): { getBoundingClientRect(): Box; setAttribute(name: string, value: string): void };
+};
 declare function getComputedStyle(e: unknown): { getPropertyValue(p: string): string };
 
 const NEAR = 0;
@@ -88,6 +98,65 @@ describe('the level-of-detail styles of the Home map', () => {
     expect([await name('lead'), await name('worker')]).toEqual(['700', '600']);
     await draw(NEAR, 'full', cards);
     expect(await name('lead')).toBe('600');
+  });
+
+  it('leaves the slot of a packed card unpainted whatever the state of its tile', async () => {
+    const chip: Place = { x: 200, y: 200, rep: 'chip', wPx: 102, hPx: 20 };
+    const tiles: { id: string; tile: Record<string, string> }[] = [
+      { id: 'selected', tile: { 'data-selected': 'true' } },
+      { id: 'needs-you', tile: { 'data-work': 'needs-you' } },
+      { id: 'stalled', tile: { 'data-stalled': '' } },
+      { id: 'pulsing', tile: { 'data-pulse-once': '' } },
+    ];
+    await draw(
+      MID,
+      'full',
+      tiles.map((t) => ({ ...t, place: chip })),
+    );
+    for (const t of tiles) {
+      expect([t.id, ...(await style(`[data-home-agent="${t.id}"] .home-lod-slot`, ['fill', 'stroke', 'animation-name']))]).toEqual([
+        t.id,
+        'none',
+        'none',
+        'none',
+      ]);
+    }
+  });
+
+  describe('under reduced motion', () => {
+    beforeAll(() => page.emulateMedia({ reducedMotion: 'reduce' }));
+    afterAll(() => page.emulateMedia({ reducedMotion: 'no-preference' }));
+
+    it('holds every glow still at 0.35, a lead that is not working included', async () => {
+      const chip: Place = { x: 200, y: 200, rep: 'chip', wPx: 102, hPx: 20 };
+      await draw(MID, 'full', [
+        { id: 'lead', lead: true, place: chip },
+        { id: 'working', working: true, place: chip },
+      ]);
+      for (const id of ['lead', 'working']) {
+        expect([id, ...(await style(`[data-home-agent="${id}"] .home-lod-glow`, ['animation-name', 'opacity']))]).toEqual([
+          id,
+          'none',
+          '0.35',
+        ]);
+      }
+    });
+
+    it("shrinks a hidden label towards the agent's centre, not the middle of its text", async () => {
+      await draw(FAR, undefined, [{ id: 'label', place: { x: 200, y: 200, rep: 'label', wPx: 200, left: true } }]);
+      const [centre, shown, hidden] = await page.evaluate(() => {
+        const svg = document.querySelector('.home-map-scene').getBoundingClientRect();
+        const label = document.querySelector('.home-lod-label');
+        const before = label.getBoundingClientRect();
+        label.setAttribute('data-shown', 'false');
+        const after = label.getBoundingClientRect();
+        return [{ x: svg.left + 200, y: svg.top + 200 }, before, after] as const;
+      });
+      // Scaled by 0.6 about the slot centre, every edge keeps 0.6 of its distance from it.
+      expect(shown.left).toBeLessThan(centre.x - 50);
+      for (const edge of ['left', 'right'] as const) expect(hidden[edge] - centre.x).toBeCloseTo(0.6 * (shown[edge] - centre.x), 0);
+      for (const edge of ['top', 'bottom'] as const) expect(hidden[edge] - centre.y).toBeCloseTo(0.6 * (shown[edge] - centre.y), 0);
+    });
   });
 
   it('softens the containers far out, and brings them back over the same change', async () => {

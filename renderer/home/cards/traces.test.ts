@@ -88,6 +88,21 @@ describe('tracePath', () => {
     // Away from its ports a card still keeps the wire's corners 3 units off.
     expect(safe({ left: 117.5, top: 58, right: 119, bottom: 59 })).toBe(false);
   });
+
+  it('keeps its own card grown for a corner that reaches beyond twice the corner radius of the port', () => {
+    const from = rect(40, 0, 60, 14),
+      to = rect(0, -80, 40, 20);
+    // The second corner's box {101,-4,106,1} has its middle 8.5 from the port but its far edge 11.
+    const route = [
+      { x: 100, y: 7 },
+      { x: 106, y: 7 },
+      { x: 106, y: -4 },
+      { x: 20, y: -4 },
+      { x: 20, y: -60 },
+    ];
+    const d = tracePath(route, none, 5, 4, paintSafety(route, from, to, [], 3, 5));
+    expect(d).toBe('M100,7 L103,7 Q106,7 106,4 L106,-4 L25,-4 Q20,-4 20,-9 L20,-60');
+  });
 });
 
 afterEach(() => {

@@ -459,8 +459,9 @@ export function paintSafety(
 ): (box: Rect) => boolean {
   const first = points[0],
     last = points[points.length - 1];
+  // The whole box, not only its middle, lies within twice the corner radius of the port.
   const nearPort = (box: Rect, p: Point | undefined) =>
-    !!p && Math.max(Math.abs((box.left + box.right) / 2 - p.x), Math.abs((box.top + box.bottom) / 2 - p.y)) <= 2 * corner;
+    !!p && Math.max(Math.abs(box.left - p.x), Math.abs(box.right - p.x), Math.abs(box.top - p.y), Math.abs(box.bottom - p.y)) <= 2 * corner;
   const bodies = [from, to, ...obstacles];
   return (box) =>
     bodies.every((b) => {

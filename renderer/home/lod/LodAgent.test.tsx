@@ -76,34 +76,34 @@ describe('changing form', () => {
 
 describe('the agent frame', () => {
   const badge = (kind: string) => (x: number, y: number, f: number) => <circle data-badge={kind} cx={x} cy={y} r={f} />;
-  const draw = (
+  const frame = (
     place: LodPlace | undefined,
     stop: Stop,
     extra: { working?: boolean; lead?: boolean; id?: string } & Partial<LodAgentProps> = {},
-  ) =>
-    render(
-      <svg>
-        <LodAgent
-          id={extra.id ?? 'a'}
-          cx={100}
-          cy={100}
-          cardW={224}
-          cardH={88}
-          {...(place ? { place } : {})}
-          stop={stop}
-          zoom={stop === STOP_NEAR ? 1 : 0.45}
-          relevance={1}
-          delayMs={0}
-          title="Ada"
-          working={!!extra.working}
-          lead={!!extra.lead}
-          glyph={(x, y, r) => <circle className="g" cx={x} cy={y} r={r} />}
-          {...extra}
-        >
-          <rect className="card" />
-        </LodAgent>
-      </svg>,
-    ).container;
+  ) => (
+    <svg>
+      <LodAgent
+        id={extra.id ?? 'a'}
+        cx={100}
+        cy={100}
+        cardW={224}
+        cardH={88}
+        {...(place ? { place } : {})}
+        stop={stop}
+        zoom={stop === STOP_NEAR ? 1 : 0.45}
+        relevance={1}
+        delayMs={0}
+        title="Ada"
+        working={!!extra.working}
+        lead={!!extra.lead}
+        glyph={(x, y, r) => <circle className="g" cx={x} cy={y} r={r} />}
+        {...extra}
+      >
+        <rect className="card" />
+      </LodAgent>
+    </svg>
+  );
+  const draw = (...args: Parameters<typeof frame>) => render(frame(...args)).container;
 
   it('draws a Near card in place with no small form, and a glow only while working', () => {
     const near = draw({ x: 300, y: 300, rep: 'card' }, STOP_NEAR, { working: true });
@@ -122,6 +122,30 @@ describe('the agent frame', () => {
     expect(follower.querySelector('[aria-label="13 idle"]')).toBeNull();
     expect(follower.querySelector('.home-lod-glow')).toBeNull();
     expect(draw({ x: 0, y: 0, rep: 'chip', wPx: 102, hPx: 20 }, STOP_MID, { lead: true }).querySelector('.home-lod-glow')).not.toBeNull();
+  });
+
+  it('fades the old form out in the same element while the new form comes in', () => {
+    const view = render(frame({ x: 0, y: 0, rep: 'chip', wPx: 102, hPx: 20 }, STOP_MID));
+    const chip = view.container.querySelector('.home-lod-chip')!;
+    view.rerender(frame({ x: 0, y: 0, rep: 'dot', wPx: 8 }, STOP_FAR));
+    expect(view.container.querySelector('.home-lod-chip')).toBe(chip);
+    expect(chip.getAttribute('data-shown')).toBe('false');
+    expect(view.container.querySelector('.home-lod-dot')!.getAttribute('data-shown')).toBe('true');
+
+    const near = render(frame({ x: 0, y: 0, rep: 'card' }, STOP_NEAR));
+    const card = near.container.querySelector('.home-lod-card')!;
+    near.rerender(frame({ x: 0, y: 0, rep: 'chip', wPx: 102, hPx: 20 }, STOP_MID));
+    expect(near.container.querySelector('.home-lod-card')).toBe(card);
+    expect([card.getAttribute('data-shown'), card.querySelector('.card') !== null]).toEqual(['false', true]);
+  });
+
+  it.each([
+    ['a chip', { x: 0, y: 0, rep: 'chip' }, STOP_MID, '.home-lod-chip > rect', 'width', 102],
+    ['a big dot', { x: 0, y: 0, rep: 'dotbig' }, STOP_FAR, '.home-lod-dot:nth-child(2) .g', 'r', 9],
+  ] as const)('keeps the size of %s fading out to a dot whose place gives none', (_name, before, stop, selector, attr, size) => {
+    const view = render(frame(before, stop));
+    view.rerender(frame({ x: 0, y: 0, rep: 'dot' }, (stop + 1) as Stop));
+    expect(Number(view.container.querySelector(selector)!.getAttribute(attr))).toBe(size);
   });
 
   const badges = (el: Element) =>

@@ -20,13 +20,15 @@ const reducedMotion = () => typeof matchMedia === 'function' && matchMedia('(pre
 
 /** The form that is fading out after a change of stop, or none. */
 export function useOutgoing(form: LodRep, stop: Stop, delayMs: number): LodRep | undefined {
-  const last = useRef({ form, stop });
+  const [last, setLast] = useState({ form, stop });
   const [outgoing, setOutgoing] = useState<LodRep | undefined>(undefined);
+  // Decided while drawing, so the drawing that changes the form still holds the old one's
+  // element: it stays mounted and fades out rather than being replaced by a hidden copy.
+  if (last.form !== form || last.stop !== stop) {
+    setLast({ form, stop });
+    if (last.form !== form) setOutgoing(last.stop === stop ? undefined : last.form);
+  }
   useEffect(() => {
-    const before = last.current;
-    last.current = { form, stop };
-    if (before.form !== form && before.stop === stop) return setOutgoing(undefined);
-    if (before.form !== form) setOutgoing(before.form);
     // Any later change cancelled the pending clear: start it over, so a fading form never stays.
     const timer = setTimeout(() => setOutgoing(undefined), MORPH_MS + delayMs + 40);
     return () => clearTimeout(timer);
@@ -112,13 +114,12 @@ export function LodAgent(p: LodAgentProps): ReactElement {
   const z = Math.max(p.zoom, 0.001);
   const f = Math.max((p.screenZoom ?? p.zoom) / z, 0.001);
   const follower = !!p.place?.mass && p.place.mass.anchor !== p.id;
-  const dot = p.place?.wPx ?? (form === 'dotbig' ? 18 : 8);
+  const dot = dotPx(form, p.place);
   const L = labelPx(p.zoom, p.relevance);
   const shown = (f2: LodRep) => (f2 === form ? 'true' : 'false');
 
   const glow = (p.working || (p.lead && p.stop !== STOP_NEAR)) && !follower;
-  const pillW = p.place?.wPx ?? (form === 'chip' ? 102 : 72);
-  const pillH = p.place?.hPx ?? 20;
+  const [pillW, pillH] = pillPx(form, p.place);
   return (
     <g
       className="home-lod-agent"
@@ -172,7 +173,7 @@ export function LodAgent(p: LodAgentProps): ReactElement {
             <g transform={`scale(${1 / z})`}>
               {SMALL.filter((x) => mounted(x) && !(x === 'mass' && follower)).map((x) => (
                 <g key={x} className={`home-lod-rep home-lod-${x === 'dotbig' ? 'dot' : x}`} data-shown={shown(x)}>
-                  {smallForm(x, p, { f, dot, L, pillW, pillH })}
+                  {smallForm(x, p, { f, L })}
                 </g>
               ))}
             </g>
@@ -183,21 +184,26 @@ export function LodAgent(p: LodAgentProps): ReactElement {
   );
 }
 
-function smallForm(form: LodRep, p: LodAgentProps, m: { f: number; dot: number; L: number; pillW: number; pillH: number }): ReactNode {
+// The sizes a place leaves out follow the form drawn, so a fading form keeps its own.
+const dotPx = (form: LodRep, place?: LodPlace): number => place?.wPx ?? (form === 'dotbig' ? 18 : 8);
+const pillPx = (form: LodRep, place?: LodPlace): [number, number] => [place?.wPx ?? (form === 'chip' ? 102 : 72), place?.hPx ?? 20];
+
+function smallForm(form: LodRep, p: LodAgentProps, m: { f: number; L: number }): ReactNode {
   switch (form) {
     case 'chip':
     case 'micro': {
       const cornerPx = p.cornerPx ?? 0;
-      const row = pillRow(form, m.pillW, m.pillH, p.lead, m.f, {
+      const [pillW, pillH] = pillPx(form, p.place);
+      const row = pillRow(form, pillW, pillH, p.lead, m.f, {
         cornerPx,
         tailPx: p.tailPx ?? 0,
         relationInset: p.relationInset ?? 0,
         edgeInsets: p.edgeInsets ?? NO_EDGES,
       });
-      const tailX = m.pillW / 2 - (TAIL_INSET + (p.edgeInsets?.right ?? 0)) / m.f - (row.chrome.corner ? cornerPx / m.f : 0);
+      const tailX = pillW / 2 - (TAIL_INSET + (p.edgeInsets?.right ?? 0)) / m.f - (row.chrome.corner ? cornerPx / m.f : 0);
       return (
         <>
-          <rect x={-m.pillW / 2} y={-m.pillH / 2} width={m.pillW} height={m.pillH} rx={m.pillH / 2} />
+          <rect x={-pillW / 2} y={-pillH / 2} width={pillW} height={pillH} rx={pillH / 2} />
           {p.glyph(row.glyphX, row.y, form === 'chip' ? 4.5 : 4, 1)}
           {p.lead && <SvgHomeIcon id="lead" x={row.glyphX + 7} y={row.y - row.crown / 2} size={row.crown} />}
           {row.chars >= 3 && (
@@ -219,7 +225,7 @@ function smallForm(form: LodRep, p: LodAgentProps, m: { f: number; dot: number; 
       );
     case 'dot':
     case 'dotbig':
-      return <g opacity={p.place?.opacity ?? 1}>{p.glyph(0, 0, m.dot / 2, 1)}</g>;
+      return <g opacity={p.place?.opacity ?? 1}>{p.glyph(0, 0, dotPx(form, p.place) / 2, 1)}</g>;
     case 'label': {
       const x0 = p.place?.left && p.place.wPx ? -p.place.wPx / 2 : 0;
       const slot = Math.max(10, 0.6 * m.L);

@@ -70,6 +70,7 @@ describe('the card classes', () => {
     ['chip', { h: 2 }, 'chip (102×2) has less area than micro (72×20)'],
     ['micro', { w: 110 }, 'chip (102 px) is narrower than micro (110 px)'],
     ['lead', { w: 258, h: 100 }, 'lead (258×100) is height-bound on a 258×104 card'],
+    ['dot', { w: 0 }, 'dot: the badge (0×0) is not inside the 0×8 class'],
   ])('refuses a table where %s changes to %j', (name, patch, message) => {
     expect(() => assertSizeRules(withClass(name, patch))).toThrow(message);
   });

@@ -193,7 +193,7 @@ export function iconViolations(classes: readonly CardClass[] = CARD_CLASSES): st
   }
   for (const cls of ordered) {
     const b = iconBudget(cls);
-    if (b.show !== 'none' && !(b.reserve.w < cls.w - EPS && b.reserve.h < cls.h - EPS))
+    if (!(b.reserve.w < cls.w - EPS && b.reserve.h < cls.h - EPS))
       out.push(`${cls.name}: the badge (${b.reserve.w}×${b.reserve.h}) is not inside the ${cls.w}×${cls.h} class`);
   }
   for (let i = 1; i < ordered.length; i++) {

@@ -58,6 +58,22 @@ describe('relevance and change delays', () => {
       }),
     ).toBe('neutral');
   });
+
+  it('falls back to the neutral style when the window refuses access to its storage', () => {
+    const own = Object.getOwnPropertyDescriptor(globalThis, 'localStorage');
+    Object.defineProperty(globalThis, 'localStorage', {
+      configurable: true,
+      get: () => {
+        throw new DOMException('The operation is insecure.', 'SecurityError');
+      },
+    });
+    try {
+      expect(readFarStyle()).toBe('neutral');
+    } finally {
+      if (own) Object.defineProperty(globalThis, 'localStorage', own);
+      else delete (globalThis as { localStorage?: Storage }).localStorage;
+    }
+  });
 });
 
 describe('fitting a group', () => {

@@ -16,9 +16,10 @@ export const FAR_STYLE_KEY = 'qw.home.lod.far-style';
 export const SIZE = { min: 0.6, max: 2 } as const;
 export const GROUP_HEADER_STRIP = 38;
 
-export function readFarStyle(storage: Pick<Storage, 'getItem'> | undefined = globalThis.localStorage): FarStyle {
+export function readFarStyle(storage?: Pick<Storage, 'getItem'>): FarStyle {
   try {
-    return storage?.getItem(FAR_STYLE_KEY) === 'mock' ? 'mock' : 'neutral';
+    // Reaching the window's storage can itself throw where site data is blocked.
+    return (storage ?? globalThis.localStorage)?.getItem(FAR_STYLE_KEY) === 'mock' ? 'mock' : 'neutral';
   } catch {
     return 'neutral';
   }

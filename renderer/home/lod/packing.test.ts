@@ -5,7 +5,7 @@ import {
   ellipsize,
   farName,
   headerBottomWorld,
-  packGroup,
+  packSlots,
   titleFit,
   winners,
   type LodGroup,
@@ -19,16 +19,16 @@ const reps = (places: Map<string, LodPlace>) => Object.fromEntries([...places].m
 
 describe('packing a group', () => {
   it('keeps every member a card at its own place at Near', () => {
-    const places = packGroup({ ...group(100, 100, [{ id: 'a', x: 5, y: 7, r: 0, lead: false }]) }, STOP_NEAR);
+    const places = packSlots({ ...group(100, 100, [{ id: 'a', x: 5, y: 7, r: 0, lead: false }]) }, STOP_NEAR);
     expect(places.get('a')).toEqual({ x: 5, y: 7, rep: 'card' });
   });
 
   it('steps a uniform needs-you band down together when it no longer fits', () => {
     const wide = 240 / 0.45 + 32;
-    const two = packGroup(group(wide, 600, [member('a', 1), member('b', 1)]), STOP_MID);
+    const two = packSlots(group(wide, 600, [member('a', 1), member('b', 1)]), STOP_MID);
     expect(reps(two)).toEqual({ a: 'needs-you', b: 'needs-you' });
     expect(two.get('a')).toMatchObject({ wpx: 240, wPx: 240, hPx: 97 });
-    const three = packGroup(group(wide, 600, [member('a', 1), member('b', 1), member('c', 1)]), STOP_MID);
+    const three = packSlots(group(wide, 600, [member('a', 1), member('b', 1), member('c', 1)]), STOP_MID);
     expect(reps(three)).toEqual({ a: 'worker', b: 'worker', c: 'worker' });
   });
 
@@ -36,7 +36,7 @@ describe('packing a group', () => {
     [140, { a: 'chip', b: 'dot', c: 'dot' }],
     [200, { a: 'micro', b: 'micro', c: 'dot' }],
   ])('shares a %s-unit-high group of quiet members by relevance', (h, expected) => {
-    const places = packGroup(group(300, h, [member('c', 0.1), member('a', 0.5), member('b', 0.3)]), STOP_MID);
+    const places = packSlots(group(300, h, [member('c', 0.1), member('a', 0.5), member('b', 0.3)]), STOP_MID);
     expect(reps(places)).toEqual(expected);
     if (h === 140) {
       const [b, c] = [places.get('b')!, places.get('c')!];
@@ -48,16 +48,16 @@ describe('packing a group', () => {
 
   it('gathers more than twelve idle members into one counted mass at Far', () => {
     const idle = (n: number) => Array.from({ length: n }, (_, i) => member(`m${i}`, 0.1));
-    const thirteen = packGroup(group(2000, 2000, idle(13)), STOP_FAR);
+    const thirteen = packSlots(group(2000, 2000, idle(13)), STOP_FAR);
     expect(new Set([...thirteen.values()].map((p) => p.rep))).toEqual(new Set(['mass']));
     expect(thirteen.get('m5')!.mass).toEqual({ anchor: 'm0', count: 13 });
-    const twelve = packGroup(group(2000, 2000, idle(12)), STOP_FAR);
+    const twelve = packSlots(group(2000, 2000, idle(12)), STOP_FAR);
     expect([...twelve.values()].every((p) => p.rep === 'dot' && !p.mass)).toBe(true);
   });
 
   it('labels at most three prominent members of a project at Far', () => {
     const members = [member('a', 1), member('b', 1), member('c', 1), member('d', 1)];
-    const places = packGroup(group(3000, 3000, members), STOP_FAR, winners(members));
+    const places = packSlots(group(3000, 3000, members), STOP_FAR, winners(members));
     expect(reps(places)).toEqual({ a: 'label', b: 'label', c: 'label', d: 'dotbig' });
     expect(places.get('a')!.left).toBe(true);
   });
@@ -79,7 +79,7 @@ describe('packing a group', () => {
 
   it('never leaves a member without a place, however small the group', () => {
     const members = Array.from({ length: 40 }, (_, i) => member(`m${i}`, i % 2 ? 0.9 : 0.2));
-    const places = packGroup(group(120, 120, members), STOP_MID);
+    const places = packSlots(group(120, 120, members), STOP_MID);
     expect(places.size).toBe(40);
   });
 });

@@ -262,7 +262,8 @@ function bandsFor(group: LodGroup, stop: Stop, wins: ReadonlySet<string>, massed
 
 const massStep = (zr: number): Step => stepOf('mass', HOME_LOD.farPolish.mass.w, HOME_LOD.farPolish.mass.h, 0, zr);
 
-export function packGroup(group: LodGroup, stop: Stop, wins: ReadonlySet<string> = new Set()): Map<string, LodPlace> {
+/** Packs one group's members into slots at one stop, band by band, down their ladders. */
+export function packSlots(group: LodGroup, stop: Stop, wins: ReadonlySet<string> = new Set()): Map<string, LodPlace> {
   if (stop === STOP_NEAR) return new Map(group.members.map((m) => [m.id, { x: m.x, y: m.y, rep: 'card' as const }]));
   const zr = PACK_ZOOM[stop]!;
   const packer = new Packer(group, zr, headerBottomWorld(group, stop));
@@ -282,6 +283,9 @@ export function packGroup(group: LodGroup, stop: Stop, wins: ReadonlySet<string>
   }
   return places;
 }
+
+/** The scene packs each of its groups under this name. */
+export const packGroup = packSlots;
 
 function plan(packer: Packer, bands: readonly Band[]): boolean {
   const demotion = bands.map(() => 0);

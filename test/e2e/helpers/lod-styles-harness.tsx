@@ -15,6 +15,8 @@ export interface SceneAgent {
   working?: boolean;
   lead?: boolean;
   workStart?: boolean;
+  /** Further attributes of the agent's tile: its selection, work and the like. */
+  tile?: Record<string, string>;
 }
 
 declare global {
@@ -38,6 +40,7 @@ window.drawScene = (stop, motion, agents) =>
               className="home-agent-tile"
               data-home-agent={a.id}
               {...(a.workStart ? { 'data-work-start': '' } : {})}
+              {...a.tile}
             >
               <LodAgent
                 id={a.id}
