@@ -2,7 +2,7 @@
 // where they lie.
 import { useContext, createContext, type CSSProperties, type ReactNode } from 'react';
 import { useBridge } from '../app/bridge-context';
-import { OPEN_PREVIEW_EVENT } from '../model/open-preview';
+import { openPreview } from '../model/open-preview';
 import { swatchForColorId } from '../ui/tab-colors';
 import { dispatchAction } from './component-actions';
 import { emitPaneLink, COMPONENT_ITEM_EVENT } from './pane-link-events';
@@ -212,7 +212,7 @@ export function Node({ node, agentSession, name }: { node: UINode } & Owner) {
               void Promise.resolve()
                 .then(() => bridge.openExternalUrl(node.url!))
                 .catch(() => undefined);
-            else if (node.path) window.dispatchEvent(new CustomEvent(OPEN_PREVIEW_EVENT, { detail: { path: node.path } }));
+            else if (node.path) openPreview(node.path);
           }}
         >
           {node.text}

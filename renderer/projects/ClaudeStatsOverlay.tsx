@@ -5,9 +5,9 @@ import { createPortal } from 'react-dom';
 import { CLAUDE_MODEL_FAMILIES, type ClaudeModelFamily, type ClaudeStatsSummary } from '../../bridge/channels';
 import { useBridge } from '../app/bridge-context';
 import type { Project } from '../model/project-types';
-import { basename, prettyPath } from '../model/project-paths';
+import { prettyPath } from '../model/project-paths';
 import { swatchForColorId } from '../ui/tab-colors';
-import { dayKeyDaysAgo, fmtTokens, fmtUsd, unpricedLabel } from './stats-format';
+import { basenameOf, dayKeyDaysAgo, fmtTokens, fmtUsd, unpricedLabel } from './stats-format';
 import { messageOf } from './project-toasts';
 import './projects.css';
 import { useDialogFocus } from '../ui/dialog-focus';
@@ -143,7 +143,7 @@ export function ClaudeStatsOverlay({ domains, onClose }: { domains: Project[]; o
                 {p?.colorId && <span className="stats-strip" style={{ background: swatchForColorId(p.colorId) }} />}
                 {p?.iconDataUrl ? <img className="pl-icon" src={p.iconDataUrl} alt="" /> : <span className="pl-icon pl-icon-plain" />}
                 <div className="pl-text">
-                  <div className="truncate">{p?.name || basename(row.cwd)}</div>
+                  <div className="truncate">{p?.name || basenameOf(row.cwd)}</div>
                   <div className="pl-path truncate">{prettyPath(row.cwd)}</div>
                 </div>
                 <div className="stats-fig">

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fmtTokens, fmtUsd, unpricedLabel } from './stats-format';
+import { basenameOf, fmtTokens, fmtUsd, unpricedLabel } from './stats-format';
 
 describe('the usage texts', () => {
   it.each([
@@ -20,4 +20,11 @@ describe('the usage texts', () => {
   it('counts unpriced turns with the plural only past one', () => {
     expect([unpricedLabel(1), unpricedLabel(1200)]).toEqual(['excludes 1 unpriced turn', 'excludes 1,200 unpriced turns']);
   });
+
+  it.each([
+    ['/home/me/code/app', 'app'],
+    ['/home/me/code/app/', 'app'],
+    ['C:\\work\\site', 'site'],
+    ['/', '/'],
+  ])('names the folder of %s as %s', (path, name) => expect(basenameOf(path)).toBe(name));
 });

@@ -1,4 +1,9 @@
 // The usage overlay's formats: dollars, token counts, unpriced turns, period days and folder names.
+import { basename } from '../model/project-paths';
+
+/** The last part of a path, by the shared folder-name rule of project and stats rows. */
+export const basenameOf = basename;
+
 export function fmtUsd(n: number): string {
   if (n < 0.005) return '<$0.01';
   if (n < 100) return `$${n.toFixed(2)}`;

@@ -25,6 +25,9 @@ export function navigateToPane(paneId: string): boolean {
   return true;
 }
 
+/** The operation that moves the window to a pane. */
+export const useNavigate = (): ((paneId: string) => boolean) => navigateToPane;
+
 const count = (n: number) => (n > 99 ? '99+' : String(n));
 const stop = (e: SyntheticEvent) => e.stopPropagation();
 const keyOpens = (key: string) => key === 'Enter' || key === ' ';
@@ -32,6 +35,7 @@ const keyOpens = (key: string) => key === 'Enter' || key === ' ';
 export function Badges({ human, waits, scope }: { human: readonly HumanAction[]; waits: readonly AgentWait[]; scope: string }) {
   const list = useBadgeList();
   const bridge = useOptionalBridge();
+  const navigate = useNavigate();
   // A list whose items have all gone closes with them.
   const shownEmpty = !!list.open && (list.open.which === 'human' ? human.length : waits.length) === 0;
   useEffect(() => {
@@ -45,7 +49,7 @@ export function Badges({ human, waits, scope }: { human: readonly HumanAction[];
   };
   const run = (item: HumanAction) =>
     void runSidebarHumanAction(item, {
-      navigate: navigateToPane,
+      navigate,
       ...(bridge?.toastAction ? { toastAction: bridge.toastAction as never } : {}),
     });
   const pill = (which: 'human' | 'agent', n: number, summary: string) => (
@@ -98,8 +102,8 @@ export function Badges({ human, waits, scope }: { human: readonly HumanAction[];
               onClose={list.close}
               onHumanAction={run}
               onOpenHuman={run}
-              onGoToAgent={(item) => item.paneId && navigateToPane(item.paneId)}
-              onAgentWait={(w) => w.otherPaneId && navigateToPane(w.otherPaneId)}
+              onGoToAgent={(item) => item.paneId && navigate(item.paneId)}
+              onAgentWait={(w) => w.otherPaneId && navigate(w.otherPaneId)}
               onOpenAll={() => void openHomeWork()}
             />
           </span>,

@@ -7,7 +7,7 @@ import { useAgentPaneRows } from '../notifications/feeds/agent-pane-feed';
 import { useProviderOf } from '../notifications/notice-provider';
 import { ProviderMark } from '../ui/ProviderMark';
 import {
-  ageText,
+  boardAge,
   boardGroups,
   changedRows,
   BOARD_GLYPH_ICON,
@@ -27,13 +27,11 @@ import {
   type LaneBoard,
   type TrainStageData,
 } from './status-board-model';
-import { OPEN_PREVIEW_EVENT } from '../model/open-preview';
+import { openPreview } from '../model/open-preview';
 
 export const ROW_FLASH_MS = 1400;
 const FONT_WAIT_MS = 300;
 const ICON_TONE = { bad: 'err', warn: 'warn', done: 'ok' } as const;
-
-const openFile = (path: string) => window.dispatchEvent(new CustomEvent(OPEN_PREVIEW_EVENT, { detail: { path } }));
 
 export function TrainStrip({ train, release }: { train: TrainStageData[]; release: number | null }) {
   return (
@@ -126,7 +124,7 @@ export function StatusBoard({ data, now = Date.now() }: { data: LaneBoard; now?:
         <HomeIcon id="lead" />
         <ProviderMark provider={providerOf(data.lead?.paneId)} />
         <b>{data.lead?.name ?? 'Lead'}</b> · {headerLine(data)} ·{' '}
-        <span title={`updated ${new Date(data.updatedAt).toLocaleString()}`}>{ageText(data.updatedAt, now)}</span>
+        <span title={`updated ${new Date(data.updatedAt).toLocaleString()}`}>{boardAge(data.updatedAt, now)}</span>
       </div>
       {data.header && <TrainStrip train={data.header.train ?? []} release={data.header.release} />}
       {(data.decisions?.length ?? 0) > 0 && (
@@ -134,7 +132,7 @@ export function StatusBoard({ data, now = Date.now() }: { data: LaneBoard; now?:
           {data.decisions!.map((d) => (
             <div key={`${d.laneId}:${d.kind}`}>
               <HomeIcon id={d.kind === 'escalated' ? 'held' : d.kind === 'judge' ? 'waits-human' : 'unconfirmed'} />
-              <span title={d.text}>{d.text}</span> <small title={new Date(d.since).toLocaleString()}>{ageText(d.since, now)}</small>
+              <span title={d.text}>{d.text}</span> <small title={new Date(d.since).toLocaleString()}>{boardAge(d.since, now)}</small>
             </div>
           ))}
         </section>
@@ -176,7 +174,7 @@ export function StatusBoard({ data, now = Date.now() }: { data: LaneBoard; now?:
                               title={rowTooltip(r)}
                               disabled={!file}
                               aria-label={`${r.title}: ${rowLabel(r)}${file ? ' — open the lane' : ''}`}
-                              onClick={() => file && openFile(file)}
+                              onClick={() => file && openPreview(file)}
                             >
                               {r.title}
                               <progress value={p.step} max={p.of} />
@@ -214,7 +212,7 @@ export function StatusBoard({ data, now = Date.now() }: { data: LaneBoard; now?:
                                       key={kind}
                                       title={`Open ${kind}: ${path}`}
                                       aria-label={`Open ${kind}`}
-                                      onClick={(e) => (e.stopPropagation(), openFile(path))}
+                                      onClick={(e) => (e.stopPropagation(), openPreview(path))}
                                     >
                                       <HomeIcon id={kind === 'review' ? 'awaiting-verify' : 'surface'} size={12} />
                                     </button>,

@@ -9,8 +9,8 @@ import { Pair } from '../judge/Pair';
 import { ZoomImage } from '../judge/ZoomImage';
 import { openJudgeCard } from '../notifications/open-judge';
 import { judgeFileUrl } from '../notifications/ToastCard';
-import { OPEN_PREVIEW_EVENT } from '../model/open-preview';
-import { cellText, frameSource, planSurfaceRender } from './render-plan';
+import { openPreview } from '../model/open-preview';
+import { cell, frameSource, planSurfaceRender } from './render-plan';
 import { laneBoardOf } from './lane-board-data';
 import { StatusBoard } from './StatusBoard';
 
@@ -20,11 +20,10 @@ export const SURFACE_IFRAME_SANDBOX = 'allow-scripts';
 /** Rows in the order of one column: numbers by value, other cells as text with numeric collation; stable. */
 export function sortRows(rows: readonly unknown[][], column: number, direction: 'asc' | 'desc'): unknown[][] {
   const sign = direction === 'asc' ? 1 : -1;
-  const text = (v: unknown) => (v === undefined || v === null ? '' : cellText(v));
   return [...rows].sort((a, b) => {
     const x = a[column];
     const y = b[column];
-    const order = typeof x === 'number' && typeof y === 'number' ? x - y : text(x).localeCompare(text(y), undefined, { numeric: true });
+    const order = typeof x === 'number' && typeof y === 'number' ? x - y : cell(x).localeCompare(cell(y), undefined, { numeric: true });
     return sign * order;
   });
 }
@@ -52,8 +51,8 @@ function TableSurface({ columns, rows }: { columns: string[]; rows: unknown[][] 
       <tbody>
         {shown.map((r, i) => (
           <tr key={i}>
-            {r.map((cell, j) => (
-              <td key={j}>{cellText(cell)}</td>
+            {r.map((value, j) => (
+              <td key={j}>{cell(value)}</td>
             ))}
           </tr>
         ))}
@@ -140,9 +139,7 @@ export function SurfaceContent({
       return (
         <div>
           <span>{plan.path.slice(plan.path.lastIndexOf('/') + 1)}</span>{' '}
-          <button onClick={() => window.dispatchEvent(new CustomEvent(OPEN_PREVIEW_EVENT, { detail: { path: plan.path } }))}>
-            Open in Preview
-          </button>
+          <button onClick={() => openPreview(plan.path)}>Open in Preview</button>
         </div>
       );
     case 'table':

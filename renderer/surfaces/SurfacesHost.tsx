@@ -4,12 +4,10 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { SurfaceRecord, ViewerRecord } from '../../bridge/channels';
 import { useBridge } from '../app/bridge-context';
-import { useHome } from '../model/home';
-import { previewNow } from '../preview/dock-model';
-import { keyFor, useTerminalStore } from '../model/tab-store';
 import type { FocusTarget } from '../ui/dialog-focus';
 import type { Rect } from '../ui/popout/popover-geometry';
-import { openSurfaceInPane, type OpenOperations, type PlanTab } from './open-in-pane';
+import { liveDeps } from './live-deps';
+import { openSurfaceInPane } from './open-in-pane';
 import { refreshCounts } from './surface-counts';
 import { SurfacesPopOut } from './SurfacesPopOut';
 
@@ -118,34 +116,6 @@ export function SurfacesHost() {
   }, [pane]);
 
   if (!request) return null;
-  const ops: OpenOperations = {
-    view: () => {
-      const home = useHome.getState();
-      let project: string | null = null;
-      try {
-        project = localStorage.getItem('zuvezoziz.activeDomainId');
-      } catch {
-        project = null;
-      }
-      const store = useTerminalStore.getState();
-      return {
-        home: [home.open, home.terminal?.paneId ?? '', home.inspectionRequest].join('|'),
-        project,
-        tab: store.activeTabByDomain[keyFor(project)] ?? null,
-        focus: store.lastFocusSource ?? null,
-      };
-    },
-    tabs: () => Object.values(useTerminalStore.getState().tabs) as unknown as PlanTab[],
-    now: previewNow,
-    createViewPane: ({ viewState, ...rest }) => bridge.tabs.createViewPane({ ...rest, initialState: viewState }),
-    homeInspect: (terminal) => {
-      const home = useHome.getState();
-      if (!home.open) return false;
-      home.inspect(terminal, true);
-      return true;
-    },
-    dispatch: (name, detail) => window.dispatchEvent(new CustomEvent(name, { detail })),
-  };
   return (
     <SurfacesPopOut
       surfaces={surfaces}
@@ -159,7 +129,7 @@ export function SurfacesHost() {
       paneId={request.paneId}
       now={now}
       onClose={() => setRequest(null)}
-      onOpenInPane={(surface) => openSurfaceInPane(surface, ops)}
+      onOpenInPane={(surface) => openSurfaceInPane(surface, liveDeps(bridge))}
     />
   );
 }

@@ -47,6 +47,11 @@ const shelfOf = (surfaces: SurfaceRecord[]) =>
     earlier: SurfaceRecord[];
     older: SurfaceRecord[];
   };
+/** The surface a pop-out opens on: the first current one marked primary, else the first current one. */
+export function primarySurface(surfaces: SurfaceRecord[]): SurfaceRecord | undefined {
+  const { current } = shelfOf(surfaces);
+  return current.find((s) => s.primary) ?? current[0];
+}
 const ago = (at: string, now: number) => `${formatAge(Math.max(0, now - Date.parse(at)))} ago`;
 
 /** A pinned popover at least this wide shows its list as a side column. */
@@ -90,9 +95,7 @@ export function SurfacesPopOut({
       ),
     [shelf],
   );
-  const [selectedId, setSelectedId] = useState<string | null>(
-    () => initialId ?? (current.find((s) => s.primary) ?? current[0])?.id ?? null,
-  );
+  const [selectedId, setSelectedId] = useState<string | null>(() => initialId ?? primarySurface(surfaces)?.id ?? null);
   const [showEarlier, setShowEarlier] = useState<boolean | null>(null);
   const [versionIndex, setVersionIndex] = useState(0);
   const [pinned, setPinned] = useState(false);

@@ -31,19 +31,26 @@ const showsSurface = (tab: PlanTab, id: string) =>
     (l) => l.paneKind === 'view' && l.viewKind === 'surface' && (l.viewState as { surfaceId?: unknown } | undefined)?.surfaceId === id,
   );
 
+/** The agent's own tab among the tabs that are no docked region: the one holding the source pane, else the source tab. */
+export function agentTabOf<T extends PlanTab>(tabs: readonly T[], surface: PlanSurface): T | undefined {
+  const main = tabs.filter((t) => !t.region);
+  const { paneId, tabId } = surface.provenance;
+  return (
+    (paneId ? main.find((t) => leaves(t.tree).some((l) => l.id === paneId)) : undefined) ??
+    (tabId ? main.find((t) => t.id === tabId) : undefined)
+  );
+}
+
 export function planOpenInPane(tabs: readonly PlanTab[], surface: PlanSurface): OpenPlan {
   const main = tabs.filter((t) => !t.region);
-  const { paneId, tabId, projectId } = surface.provenance;
-  const owner =
-    (paneId ? main.find((t) => leaves(t.tree).some((l) => l.id === paneId)) : undefined) ??
-    (tabId ? main.find((t) => t.id === tabId) : undefined);
+  const owner = agentTabOf(tabs, surface);
   if (owner) {
     const dock = tabs.find((t) => t.region === 'right' && t.ownerTabId === owner.id && showsSurface(t, surface.id));
     return dock
       ? { mode: 'reuse-dock', tabId: dock.id, ownerTabId: owner.id, ownerDomainId: owner.domainId }
       : { mode: 'new-dock', ownerTabId: owner.id, ownerDomainId: owner.domainId };
   }
-  const domainId = projectId ?? null;
+  const domainId = surface.provenance.projectId ?? null;
   const shown = main.find((t) => t.domainId === domainId && showsSurface(t, surface.id));
   return shown ? { mode: 'reuse-tab', tabId: shown.id, domainId } : { mode: 'new-tab', domainId };
 }
@@ -72,7 +79,8 @@ export interface OpenOperations {
   dispatch(name: string, detail: unknown): void;
 }
 
-const moved = (before: ViewFingerprint, after: ViewFingerprint, made: string) =>
+/** Whether the founder moved on while the pane was made: Home or the project changed, or they chose another tab themselves. */
+export const viewMoved = (before: ViewFingerprint, after: ViewFingerprint, made: string) =>
   before.home !== after.home ||
   before.project !== after.project ||
   (after.tab !== before.tab && after.tab !== made && after.focus === 'human');
@@ -91,7 +99,7 @@ export async function openSurfaceInPane(
       plan.mode === 'reuse-tab'
         ? plan.tabId
         : (await ops.createViewPane({ viewKind: 'surface', domainId: plan.domainId, title: surface.title, viewState })).id;
-    if (moved(before, ops.view(), tabId)) return { plan, tabId, shown: false };
+    if (viewMoved(before, ops.view(), tabId)) return { plan, tabId, shown: false };
     ops.dispatch('zuvezoziz-navigate', { domainId: plan.domainId, tabId });
     return { plan, tabId, shown: true };
   }
@@ -108,7 +116,7 @@ export async function openSurfaceInPane(
             ownerTabId: plan.ownerTabId,
           })
         ).id;
-  if (moved(before, ops.view(), tabId)) return { plan, tabId, shown: false };
+  if (viewMoved(before, ops.view(), tabId)) return { plan, tabId, shown: false };
   const owner = ops.tabs().find((t) => t.id === plan.ownerTabId) ?? tabsBefore.find((t) => t.id === plan.ownerTabId);
   const terminal = homeTerminalForTab(owner as WindowTab | undefined);
   if (!terminal || !ops.homeInspect(terminal)) ops.dispatch('zuvezoziz-navigate', { domainId: plan.ownerDomainId, tabId: plan.ownerTabId });

@@ -17,13 +17,13 @@ export type RenderPlan =
 
 export const surfaceUrl = (id: string, version: number) => `qw-surface://surface/${encodeURIComponent(id)}/${version}`;
 
-const cellText = (v: unknown) => (v === undefined || v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v));
+/** The text of a table cell: empty for no value, JSON for an object or a list, else the value as text. */
+export const cell = (v: unknown) => (v === undefined || v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v));
 
 /** Rows as lists under the columns: a list as it is, an object by column name, anything else as one cell. */
-export function normalizeRows(columns: readonly string[], rows: readonly unknown[]): unknown[][] {
+export function tableRows(columns: readonly string[], rows: readonly unknown[]): unknown[][] {
   return rows.map((r) => (Array.isArray(r) ? r : r && typeof r === 'object' ? columns.map((c) => (r as Record<string, unknown>)[c]) : [r]));
 }
-export { cellText };
 
 export function planSurfaceRender(
   surface: SurfaceRecord,
@@ -42,8 +42,8 @@ export function planSurfaceRender(
   if (file?.format === 'html') return { mode: 'frame', url: surfaceUrl(surface.id, version) };
   if (file) return { mode: 'file', path: file.snapshot };
   if (surface.kind === 'table' && data && Array.isArray(data.columns) && Array.isArray(data.rows)) {
-    const columns = data.columns.map(cellText);
-    return { mode: 'table', columns, rows: normalizeRows(columns, data.rows) };
+    const columns = data.columns.map(cell);
+    return { mode: 'table', columns, rows: tableRows(columns, data.rows) };
   }
   if (data && typeof data.markdown === 'string') return { mode: 'markdown-text', text: data.markdown };
   if (data && typeof data.html === 'string') return { mode: 'frame', url: surfaceUrl(surface.id, version) };

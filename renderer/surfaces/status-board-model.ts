@@ -1,6 +1,7 @@
 // The readings of a lead's lane board that its drawing shows: the header summary, the groups by
 // release, each row's glyph, label, tone, progress, tooltip and age, people's initials, and the
 // stages of the release train.
+import { hhmm } from '../model/row-namers';
 
 export type Tone = 'ok' | 'muted' | 'bad' | 'done' | 'warn';
 export interface BoardRow {
@@ -59,12 +60,7 @@ export const isLaneBoard = (data: unknown): data is LaneBoard =>
   (data as { kind?: unknown }).kind === 'lane-board' &&
   Array.isArray((data as { rows?: unknown }).rows);
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-export function headerLine(
-  board: LaneBoard,
-  time: (ms: number) => string = (ms) => `${two(new Date(ms).getHours())}:${two(new Date(ms).getMinutes())}`,
-): string {
+export function headerLine(board: LaneBoard, time: (ms: number) => string = hhmm): string {
   const h = board.header;
   const need = h ? h.needYou : (board.decisions?.length ?? 0);
   return [
@@ -165,7 +161,7 @@ export function rowTooltip(r: BoardRow): string {
 }
 
 /** How long ago, as the board reads it: "now", minutes, hours or days. */
-export function ageText(at: number, now: number): string {
+export function boardAge(at: number, now: number): string {
   const s = Math.max(0, now - at) / 1000;
   if (s < 60) return 'now';
   if (s < 3600) return `${Math.floor(s / 60)}m`;
@@ -174,7 +170,7 @@ export function ageText(at: number, now: number): string {
 }
 
 export const rowAge = (r: BoardRow, now: number) =>
-  r.changedAt !== undefined && now - r.changedAt < 60_000 ? 'live' : ageText(r.since ?? now, now);
+  r.changedAt !== undefined && now - r.changedAt < 60_000 ? 'live' : boardAge(r.since ?? now, now);
 
 export function initials(name: string): string {
   const pieces = name.split(/[\s—·]+/).filter((p) => p !== '');

@@ -6,10 +6,11 @@ import { describe, expect, it } from 'vitest';
 import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
 import type { SurfaceRecord, ViewerRecord } from '../../bridge/channels';
 import type { PaneNode } from '../../common/pane-tree/types';
-import { openSurfaceInPane, planOpenInPane, type OpenOperations, type PlanTab } from './open-in-pane';
+import { openSurfaceInPane, planOpenInPane, viewMoved, type OpenOperations, type PlanTab } from './open-in-pane';
 import { planSurfaceRender } from './render-plan';
 import { createSurfaceCounts, useSurfaceCounts } from './surface-counts';
 import { lineageVersions, surfaceHead } from './surface-versions';
+import { primarySurface } from './SurfacesPopOut';
 
 const file = (snapshot: string, format: string) => ({ source: snapshot, snapshot, format });
 function surface(id: string, more: Partial<SurfaceRecord> = {}): SurfaceRecord {
@@ -188,6 +189,30 @@ describe('planOpenInPane', () => {
     expect(inspected).toMatchObject([{ tabId: 't-agent', paneId: 'p1' }]);
     expect(sent).toEqual(['zuvezoziz-preview-activate', 'zuvezoziz-preview-reveal']);
   });
+});
+
+describe('the surfaces a pop-out and a pane start from', () => {
+  const at = (hour: number) => `2026-12-01T${String(hour).padStart(2, '0')}:00:00.000Z`;
+  it.each([
+    ['the newest current primary', [surface('a', { updatedAt: at(9) }), surface('b', { primary: true, updatedAt: at(8) })], 'b'],
+    ['the newest current one without a primary', [surface('a', { updatedAt: at(8) }), surface('b', { updatedAt: at(10) })], 'b'],
+    [
+      'no superseded primary',
+      [surface('old', { primary: true, supersededBy: 'new', updatedAt: at(11) }), surface('new', { updatedAt: at(7) })],
+      'new',
+    ],
+    ['none of an empty list', [], undefined],
+  ])('opens on %s', (_name, list, id) => expect(primarySurface(list)?.id).toBe(id));
+
+  const seen = { home: 'true|p1|0', project: 'proj', tab: 't1', focus: 'human' };
+  it.each([
+    ['Home changed', { home: 'true|p2|0' }, true],
+    ['the project changed', { project: 'other' }, true],
+    ['the founder chose another tab', { tab: 't2' }, true],
+    ['the pane just made became active', { tab: 'made' }, false],
+    ['another tab became active by itself', { tab: 't2', focus: 'restore' }, false],
+    ['nothing changed', {}, false],
+  ])('counts the view as moved on when %s', (_name, change, moved) => expect(viewMoved(seen, { ...seen, ...change }, 'made')).toBe(moved));
 });
 
 describe('the version chain', () => {

@@ -6,9 +6,19 @@ const node = (agent: Record<string, unknown>) => ({ agent }) as unknown as Pick<
 
 describe('the card status line', () => {
   it('writes a working card with its tool, and "ago" when only output is known', () => {
-    const input = statusInputOf(node({ latestTool: { name: 'Edit', observedAt: 1000 } }), 'working', undefined);
+    const input = statusInputOf(
+      node({ activity: { latest: { toolName: 'Edit', timestamp: null, observedAt: 1000 } } }),
+      'working',
+      undefined,
+    );
     expect(statusLine(input, 61_000)).toEqual({ word: 'Working', text: 'Edit', since: '1m', full: 'Working · Edit · 1m' });
     expect(statusLine(statusInputOf(node({ lastOutputAt: 1000 }), 'working', undefined), 31_000).since).toBe('30s ago');
+    const stamped = { toolName: 'Bash', timestamp: new Date(1000).toISOString(), observedAt: 50_000 };
+    expect(statusInputOf(node({ activity: { latest: stamped }, lastOutputAt: 60_000 }), 'working', undefined)).toEqual({
+      work: 'working',
+      what: 'Bash',
+      since: 1000,
+    });
   });
 
   it("names what a card waits on, and the ask of the founder's first item", () => {
@@ -53,7 +63,10 @@ describe('the card status line', () => {
     expect(statusLine(statusInputOf(node({}), 'review', undefined), 0).word).toBe('In review');
     expect(statusLine(statusInputOf(node({}), 'pending', 'Queued'), 0).word).toBe('Queued');
     expect(
-      statusLine(statusInputOf(node({ asleep: true, latestTool: { name: 'x', observedAt: 1 } }), 'working', undefined), 61_001),
+      statusLine(
+        statusInputOf(node({ asleep: true, activity: { latest: { toolName: 'x', observedAt: 1 } } }), 'working', undefined),
+        61_001,
+      ),
     ).toEqual({ word: 'Asleep', text: '', since: '1m', full: 'Asleep · 1m' });
   });
 

@@ -26,7 +26,8 @@ export const ASK: Record<string, string> = {
 };
 
 interface StatusAgent {
-  latestTool?: { name?: string; timestamp?: string; observedAt?: number };
+  /** The agent's tool activity as the service reports it: its latest call, when it has one. */
+  activity?: { latest?: { toolName?: string; timestamp?: string | null; observedAt?: number } | null } | null;
   lastOutputAt?: number;
   waitingOn?: WaitRecord;
   handoffWait?: { on?: string; more?: number; undelivered?: boolean; since?: number } | null;
@@ -43,7 +44,7 @@ interface BadgeItem {
 
 /** The last activity of an agent: its latest tool time, else its last output time when it has one. */
 function lastActivity(a: StatusAgent): { at?: number; tool: boolean } {
-  const t = a.latestTool;
+  const t = a.activity?.latest;
   const parsed = t?.timestamp ? Date.parse(t.timestamp) : NaN;
   const tool = Number.isFinite(parsed) ? parsed : t?.observedAt;
   if (tool !== undefined) return { at: tool, tool: true };
@@ -66,7 +67,7 @@ export function statusInputOf(
   if (work === 'working')
     return {
       ...base,
-      ...(a.latestTool?.name ? { what: a.latestTool.name } : {}),
+      ...(a.activity?.latest?.toolName ? { what: a.activity.latest.toolName } : {}),
       ...at(last.at),
       ...(last.tool ? {} : { sinceAgo: true }),
     };
@@ -154,8 +155,7 @@ export function statusLine(input: StatusInput, now: number): StatusLine {
 
 export { shownDenialReason } from '../../../common/agent-question';
 
-export const clock = (ms: number): string => new Date(ms).toTimeString().slice(0, 5);
-export const time = (ms: number): string => new Date(ms).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+export { clock, time } from '../../model/local-time';
 
 export interface ContextReading {
   perTurn: number;

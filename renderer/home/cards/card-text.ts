@@ -15,7 +15,6 @@ export const TRACE_ACTIVE_MS = 10 * 60_000;
 export const WINDOWS = { '1h': 3_600_000, '24h': 86_400_000, '7d': 604_800_000, All: Number.MAX_SAFE_INTEGER } as const;
 export type WindowLabel = keyof typeof WINDOWS;
 export const WINDOW_LABELS = Object.keys(WINDOWS) as WindowLabel[];
-export const DENY_RULE_REASON = 'a permission rule';
 
 export interface FitItem {
   id: string;

@@ -31,4 +31,21 @@ describe('header chips', () => {
     expect(mapShowing(document.createElement('div'))).toBe(false);
     expect(mapShowing(null)).toBe(false);
   });
+
+  it('counts a sized map as shown only while no ancestor hides or undisplays it, as a grid keeps a tab in the background', () => {
+    const { container } = render(
+      <div className="tab-body">
+        <svg className="home-map" />
+      </div>,
+    );
+    const tab = container.firstElementChild as HTMLElement;
+    const map = tab.firstElementChild!;
+    map.getBoundingClientRect = () => ({ width: 640, height: 480 }) as DOMRect;
+    expect(mapShowing(map)).toBe(true);
+    tab.style.visibility = 'hidden';
+    expect(mapShowing(map)).toBe(false);
+    tab.style.visibility = '';
+    tab.style.display = 'none';
+    expect(mapShowing(map)).toBe(false);
+  });
 });

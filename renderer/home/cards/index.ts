@@ -11,7 +11,7 @@ export {
   RESTORE_HOLD_MS,
   useArrivals,
 } from './arrivals';
-export { ContextChip, type ContextReading, sinceShort, statusInputOf, statusLine, type StatusLine } from './card-status';
+export { ContextChip, type ContextReading, sinceShort, statusInputOf, statusLine, type StatusLine, time } from './card-status';
 export {
   activityIconItems,
   activitySentence,

@@ -10,7 +10,7 @@ import { ProjectIdentity } from '../../ui/ProjectIdentity';
 import type { Project } from '../../model/project-types';
 import { placementLine, type AccountPlacement } from '../../accounts/placement-line';
 import { useOptionalBridge } from '../../app/bridge-context';
-import { ContextChip, type ContextReading } from '../cards';
+import { ContextChip, type ContextReading, time } from '../cards';
 import { GitChip } from '../cards';
 import { NotificationMode } from '../../notifications/NotificationMode';
 import { AllowedForAgent } from '../../terminal/tools/AllowedForAgent';
@@ -35,8 +35,7 @@ export function threadSummary(text: string): string {
   return flat.length > THREAD_CUT ? `${flat.slice(0, THREAD_CUT)}…` : flat;
 }
 
-const clock = (at: number | undefined) =>
-  at === undefined ? '' : new Date(at).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+const atTime = (at: number | undefined) => (at === undefined ? '' : time(at));
 
 /** Who a reply answers: the source of the message it answers directly, or "an earlier request" when that is gone. */
 export function replyTitle(message: Receipt, receipts: readonly Receipt[]): string | undefined {
@@ -281,7 +280,7 @@ export function ActivityPanel(p: ActivityPanelProps): ReactElement {
                 {p.unknownRecords.map((r) => (
                   <details key={r.id}>
                     <summary>
-                      {`${clock(r.at)} · From outside Zuvezoziz · `}
+                      {`${atTime(r.at)} · From outside Zuvezoziz · `}
                       <Mark provider={p.providerOf(r.target?.paneId)} />
                       {`${endTitle(r.target)} · ${deliveryWord(r)}`}
                     </summary>
@@ -336,7 +335,7 @@ export function ActivityPanel(p: ActivityPanelProps): ReactElement {
             {shown.thread.map((r) => (
               <li key={r.id} data-direction={shown.direction(r)}>
                 <p className="home-evidence-label">
-                  {`${clock(r.at)} · `}
+                  {`${atTime(r.at)} · `}
                   <Mark provider={p.providerOf(r.source?.paneId)} />
                   {`${endTitle(r.source)} → `}
                   <Mark provider={p.providerOf(r.target?.paneId)} />

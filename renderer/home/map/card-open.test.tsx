@@ -129,7 +129,10 @@ describe('the status row of a card', () => {
   it('fits its row to the card: a long detail narrows to the room its word, since text and gap leave', () => {
     const tool = 'a tool whose name runs on far beyond what any card can show in one row';
     const row = draw(
-      agent('ev', { state: 'working', latestTool: { name: tool }, lastOutputAt: Date.now() - 5 * 60_000 } as Partial<MapAgent>),
+      agent('ev', {
+        state: 'working',
+        activity: { latest: { toolName: tool, timestamp: null, observedAt: Date.now() - 5 * 60_000 } },
+      } as Partial<MapAgent>),
     );
     const content = row.closest('.home-tile-content') as HTMLElement;
     const detail = row.querySelector('.home-tile-what') as HTMLElement;

@@ -1,6 +1,6 @@
 // The Home map's chrome: the activity panel, card badges, the Work rail, framing and find, the
 // fleet counters, the asleep chips, the inspector, the shell's key chain and the toolbar items.
-import { NONE, type HomeActivityMapViewProps, type MapViewState } from './map-view-state';
+import { NO_AGENTS, type HomeActivityMapViewProps, type MapViewState } from './map-view-state';
 import type { MapViewEdit } from './map-view-edit';
 import { useMemo, useState } from 'react';
 import type { AgentNode } from '../core';
@@ -215,8 +215,8 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
   const asleep = useAsleepChips({
     groups: model.groups,
     compact: compactOf,
-    folded: props.foldedAgents ?? NONE,
-    archived: props.archivedTier ?? NONE,
+    folded: props.foldedAgents ?? NO_AGENTS,
+    archived: props.archivedTier ?? NO_AGENTS,
     ...(props.onWoke ? { onWoke: props.onWoke } : {}),
     onInspect: (a) => props.onInspect?.(a),
     onOpen: props.onAgent,

@@ -111,7 +111,8 @@ export interface HomeActivityMapViewProps {
   onToggleAsleep?(groupKeys: readonly string[]): void;
 }
 
-export const NONE: readonly MapAgent[] = [];
+/** One shared empty list, so that an unchanged card keeps an unchanged signature. */
+export const NO_AGENTS: readonly MapAgent[] = [];
 type FoundOptions = { findMatch(agent: MapAgent): boolean; findCurrent?: string };
 
 interface Pulse {
@@ -122,7 +123,7 @@ interface Pulse {
 
 /** The map's data and view state: the model as drawn, the layout, the camera and the level of detail. */
 export function useMapViewState(props: HomeActivityMapViewProps) {
-  const { agents, receipts, recent, now, readiness = 'live', visible = true, foldedAgents = NONE } = props;
+  const { agents, receipts, recent, now, readiness = 'live', visible = true, foldedAgents = NO_AGENTS } = props;
   // One snapshot per run, the one read last, for everything the view makes of its runs.
   const runs = useMemo(() => dedupeHomeRuns(props.runs), [props.runs]);
   const lanes = useLaneFeed() as readonly LaneRecord[];
@@ -164,7 +165,7 @@ export function useMapViewState(props: HomeActivityMapViewProps) {
     live: readiness === 'live',
     placed: placedAgents,
     folded: foldedAgents,
-    archived: props.archivedTier ?? NONE,
+    archived: props.archivedTier ?? NO_AGENTS,
     now,
     collapsed: collapsedGroups,
     setCollapsed: setCollapsedGroups,

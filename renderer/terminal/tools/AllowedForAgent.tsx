@@ -2,6 +2,7 @@
 // It reloads whenever the service announces a change of this pane's rules.
 import { useEffect, useState } from 'react';
 import { useBridge } from '../../app/bridge-context';
+import { clock } from '../../model/local-time';
 
 export interface AllowRuleRow {
   id: string;
@@ -10,15 +11,16 @@ export interface AllowRuleRow {
   lastUsedAt?: number | string | null;
 }
 
-const hhmm = (at: number | string) => {
-  const d = new Date(at);
-  return Number.isNaN(d.getTime()) ? '' : d.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+/** The last use as "HH:MM", or nothing when the stored time does not read as one. */
+const lastUse = (at: number | string) => {
+  const ms = new Date(at).getTime();
+  return Number.isNaN(ms) ? '' : clock(ms);
 };
 
 export function ruleUseLine(rule: AllowRuleRow): string {
   const uses = rule.uses ?? 0;
   if (uses === 0) return 'not used yet';
-  const last = rule.lastUsedAt ? hhmm(rule.lastUsedAt) : '';
+  const last = rule.lastUsedAt ? lastUse(rule.lastUsedAt) : '';
   return `used ${uses}×${last ? ` · ${last}` : ''}`;
 }
 

@@ -45,9 +45,7 @@ describe('Allowed for this agent', () => {
       </div>,
     );
     const section = await screen.findByRole('region', { name: 'Allowed for this agent' });
-    expect(section.textContent).toContain(
-      `used 3× · ${new Date(lastUsedAt).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' })}`,
-    );
+    expect(section.textContent).toContain('used 3× · 14:05');
     expect(section.textContent).toContain('not used yet');
     const button = screen.getByRole('button', { name: 'Remove Bash(npm test)' });
     expect(button.getAttribute('title')).toBe('Remove: the next such call asks again');

@@ -1,6 +1,6 @@
 // The waiting badge of an agent pane: on whom a waiting agent waits and since when, and
 // its tooltip saying why.
-import { DENY_RULE_REASON, refusalLabel } from '../../../common/refusal-labels';
+import { shownDenialReason } from '../../../common/agent-question';
 
 /** A pane's wait record as the agent pane rows carry it. */
 export interface PaneWait {
@@ -46,15 +46,10 @@ export function waitingBadgeParts(wait: PaneWait, now: number): WaitingBadgePart
   };
 }
 
-function shownDenial(denial: string | undefined): string | undefined {
-  if (denial === DENY_RULE_REASON) return denial;
-  return refusalLabel(denial);
-}
-
 export function waitingBadgeTitle(wait: PaneWait): string {
   let head: string;
   if (wait.kind === 'refusal') {
-    const reason = shownDenial(wait.denial);
+    const reason = shownDenialReason(wait.denial);
     head = `Stopped on a permission refusal${reason ? ` (${reason})` : ''}`;
   } else if (wait.kind === 'go-ahead') head = 'Waiting for a go-ahead';
   else head = 'Asked a question';
