@@ -17,6 +17,9 @@ export function ArrivalLane() {
   const [group, setGroup] = useState<ArrivalGroup | null>(null);
   const [place, setPlace] = useState<'top' | 'bottom'>('bottom');
   const [hover, setHover] = useState(false);
+  // Bumped each time the hide timer starts from the full 8 s (a change of the group, the pointer
+  // leaving), so the countdown bar is drawn anew and runs from full width with it.
+  const [timerRun, setTimerRun] = useState(0);
   const groupRef = useRef(group);
   groupRef.current = group;
 
@@ -27,6 +30,7 @@ export function ArrivalLane() {
       if (!a?.reportId || !a.revision) return;
       setPlace(terminalFocused() ? 'top' : 'bottom');
       setGroup((g) => arrive(g, a, Date.now()));
+      setTimerRun((n) => n + 1);
     });
   }, [bridge]);
 
@@ -47,12 +51,18 @@ export function ArrivalLane() {
     setGroup(null);
     setHover(false);
   };
+  const leave = () => {
+    setHover(false);
+    setTimerRun((n) => n + 1);
+  };
   const open = (projectId: string | null) => {
     group.items.forEach((i) => seen(i.reportId));
     openReports(projectId);
     hide();
   };
   const bad = holdsBad(group);
+  // Stopped while the pointer is over the lane, as the hide timer is.
+  const timer = bad ? null : <div key={timerRun} className={`report-timer${hover ? ' paused' : ''}`} />;
   const single = group.items.length === 1 ? group.items[0] : null;
   const kind = !single ? 'burst' : single.event ? 'event' : 'report';
   const keep = (item: ReportArrival) => {
@@ -121,7 +131,7 @@ export function ArrivalLane() {
             Keep in Reports
           </button>
         </footer>
-        {!bad && <div className={`report-timer${hover ? ' paused' : ''}`} />}
+        {timer}
       </article>
     );
   } else {
@@ -129,13 +139,13 @@ export function ArrivalLane() {
     card = report ? (
       <ReportCard
         report={report}
-        arrival={{ timer: !bad, onOpen: () => open(single.projectId), onKeep: () => keep(single), onDismiss: () => dismissOne(single) }}
+        arrival={{ timer, onOpen: () => open(single.projectId), onKeep: () => keep(single), onDismiss: () => dismissOne(single) }}
       />
     ) : null;
   }
 
   return (
-    <div className={`arrival-lane at-${place}`} aria-live="polite" onMouseEnter={() => setHover(true)} onMouseLeave={() => setHover(false)}>
+    <div className={`arrival-lane at-${place}`} aria-live="polite" onMouseEnter={() => setHover(true)} onMouseLeave={leave}>
       {/* A new group, or another kind of card, is a card of its own that slides in anew. */}
       <Fragment key={`${group.firstAt}:${kind}`}>{card}</Fragment>
     </div>

@@ -1,6 +1,6 @@
 // The pieces every report screen draws: the report card with its delta chip, sparkline and
 // monitor tiles, and the one-line report row.
-import { useState } from 'react';
+import type { ReactNode } from 'react';
 import { deltaOf, formatHeadline } from '../../common/report-math';
 import { newestOf, isUnread, type Kpi, type ReportSummary, type Revision } from './report-shapes';
 import {
@@ -17,7 +17,8 @@ import {
 } from './report-text';
 
 export interface ArrivalHandlers {
-  timer: boolean;
+  /** The countdown bar the lane runs beside its hide timer; none when the card stays. */
+  timer: ReactNode;
   onOpen(): void;
   onKeep(): void;
   onDismiss(): void;
@@ -141,7 +142,6 @@ export function ReportCard({
   arrival?: ArrivalHandlers;
   onSelect?(): void;
 }) {
-  const [hover, setHover] = useState(false);
   const bucket = report.buckets.at(-1);
   const rev = newestOf(report);
   if (!bucket || !rev) return null;
@@ -160,8 +160,6 @@ export function ReportCard({
       className={`report-card sev-${rev.severity}${selected ? ' selected' : ''}${arrival ? ' arrival' : ''}`}
       aria-label={`${project} ${rev.title}: ${formatHeadline(rev.headline)}`}
       onClick={onSelect}
-      onMouseEnter={() => setHover(true)}
-      onMouseLeave={() => setHover(false)}
     >
       <header className="report-card-head">
         <span className={`report-dot sev-${rev.severity}`} />
@@ -220,7 +218,7 @@ export function ReportCard({
           </>
         )}
       </footer>
-      {arrival?.timer && <div className={`report-timer${hover ? ' paused' : ''}`} />}
+      {arrival?.timer}
     </article>
   );
 }

@@ -19,11 +19,13 @@ declare const window: {
   laneCard(): [boolean, string];
   stateColours(row: string): [Rgba, Rgba];
   arrive(reportId: string): void;
+  runBarTo(ms: number): void;
+  bar(): [boolean, number, boolean];
   stackedAt(width: number): boolean;
 };
 
-// Colours read as RGBA numbers, whatever form the browser writes them in; the lane's card marked,
-// so that a card drawn anew is told from one kept.
+// Colours read as RGBA numbers, whatever form the browser writes them in; the lane's card and its
+// timer bar marked, so that one drawn anew is told from one kept.
 const PAGE_TOOLS = `
   window.rgba = (colour) => {
     const c = document.createElement('canvas').getContext('2d', { willReadFrequently: true });
@@ -44,6 +46,12 @@ const PAGE_TOOLS = `
   const laneCard = () => document.querySelector('.arrival-lane .report-card');
   window.markCard = () => (laneCard().shown = true);
   window.laneCard = () => [laneCard().shown ?? false, getComputedStyle(laneCard()).animationName];
+  const bar = () => document.querySelector('.arrival-lane .report-timer');
+  window.runBarTo = (ms) => {
+    bar().shown = true;
+    bar().getAnimations()[0].currentTime = ms;
+  };
+  window.bar = () => [bar().shown ?? false, bar().getAnimations()[0].currentTime, bar().classList.contains('paused')];
   window.stackedAt = (width) => {
     document.querySelector('.reports-view').parentElement.style.width = width + 'px';
     return getComputedStyle(document.querySelector('.reports-body')).gridTemplateColumns.split(' ').length === 1;
@@ -151,6 +159,35 @@ describe('report marks in the window theme', () => {
 
     await page.emulateMedia({ reducedMotion: 'reduce' });
     expect(await slidesInAnew()).toEqual([false, 'none']);
+    await page.close();
+  });
+
+  it('starts the timer bar again from full width whenever the hide timer starts again, and holds it under the pointer', async () => {
+    const page = await open({ clock: true });
+    const lane = page.locator('.arrival-lane');
+    const nearlyRun = 7_000;
+    const bar = () => page.evaluate(() => window.bar());
+    await page.evaluate(() => window.arrive('signups'));
+    await lane.locator('.report-timer').waitFor();
+
+    // The pointer on the lane stops the bar where it was; leaving starts the 8 s again.
+    await lane.hover();
+    await expect.poll(async () => (await bar())[2]).toBe(true);
+    await page.evaluate((ms) => window.runBarTo(ms), nearlyRun);
+    await lane.hover({ position: { x: 4, y: 4 } });
+    expect(await bar()).toEqual([true, nearlyRun, true]);
+    await page.mouse.move(1, 1);
+    await expect.poll(async () => (await bar())[2]).toBe(false);
+    const [kept, run] = await bar();
+    expect([kept, run < nearlyRun]).toEqual([false, true]);
+
+    // The same report again within the minute changes the group: the card stays, the bar restarts.
+    await page.evaluate((ms) => window.runBarTo(ms), nearlyRun);
+    await page.evaluate(() => window.markCard());
+    await page.evaluate(() => window.arrive('signups'));
+    await expect.poll(async () => (await bar())[0]).toBe(false);
+    expect((await page.evaluate(() => window.laneCard()))[0]).toBe(true);
+    expect((await bar())[1]).toBeLessThan(nearlyRun);
     await page.close();
   });
 

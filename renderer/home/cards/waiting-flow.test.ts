@@ -39,11 +39,21 @@ const run = (over: Partial<RunView> = {}): RunView => ({
 
 describe('the waiting flow of a selection', () => {
   it('gives nothing without a selected card', () => {
-    expect(waitingFlow(undefined, model([agent('lead', 'L')]), [run()], [])).toEqual({ depth: new Map(), counts: new Map(), edges: [] });
+    expect(waitingFlow(undefined, model([agent('lead', 'L')]), [run()], [], [])).toEqual({
+      depth: new Map(),
+      counts: new Map(),
+      edges: [],
+    });
   });
 
   it('follows a lead to the run it launched, the run to its open stages and a stage to its worker', () => {
-    const flow = waitingFlow('lead', model([agent('lead', 'L'), agent('w', 'W'), agent('x', 'X'), runCard('run-card', 'r1')]), [run()], []);
+    const flow = waitingFlow(
+      'lead',
+      model([agent('lead', 'L'), agent('w', 'W'), agent('x', 'X'), runCard('run-card', 'r1')]),
+      [run()],
+      [],
+      [],
+    );
     expect([...flow.depth]).toEqual([
       ['run-card', 1],
       ['w', 3],
@@ -64,11 +74,16 @@ describe('the waiting flow of a selection', () => {
       nodes: { z: { state: 'running', paneId: 'Z' } },
       edges: {},
     });
-    const flow = waitingFlow('lead', model([agent('lead', 'L'), agent('z', 'Z'), runCard('run-card', 'r1')]), [run(), child], []);
+    const flow = waitingFlow('lead', model([agent('lead', 'L'), agent('z', 'Z'), runCard('run-card', 'r1')]), [run(), child], [], []);
     expect(flow.depth.get('z')).toBe(5);
     expect(
-      waitingFlow('lead', model([agent('lead', 'L'), agent('w', 'W'), runCard('run-card', 'r1')]), [run({ finished: { ok: true } })], [])
-        .depth.size,
+      waitingFlow(
+        'lead',
+        model([agent('lead', 'L'), agent('w', 'W'), runCard('run-card', 'r1')]),
+        [run({ finished: { ok: true } })],
+        [],
+        [],
+      ).depth.size,
     ).toBe(0);
   });
 
@@ -81,6 +96,7 @@ describe('the waiting flow of a selection', () => {
       model([agent('lead', 'L'), runCard('run-card', 'r1')], groups),
       [run()],
       [{ paneId: 'W', projectId: 'p', group: 'Build' }],
+      [],
     );
     expect(flow.depth.get('header:["group","p::Build"]')).toBe(3);
   });

@@ -4,6 +4,7 @@
 import type { HomeMapModel, MapAgent } from '../core';
 import { headerLayoutKey } from '../core';
 import type { RunView } from '../../model/run-activity';
+import type { Receipt } from '../../model/open-requests';
 
 export interface WaitingFlow {
   depth: Map<string, number>;
@@ -26,6 +27,9 @@ export function waitingFlow(
   model: HomeMapModel,
   runs: readonly RunView[],
   agents: readonly MapAgent[],
+  // The interaction records travel with the rest of the map's inputs; who waits on whom here
+  // comes from the runs and their stages alone, so nothing below reads them.
+  records: readonly Receipt[],
 ): WaitingFlow {
   const flow: WaitingFlow = { depth: new Map(), counts: new Map(), edges: [] };
   if (!selected) return flow;

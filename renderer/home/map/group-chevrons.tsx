@@ -55,7 +55,7 @@ export function GroupChevrons({
             height={hit.bottom - hit.top}
             data-chevron-for={headerLayoutKey('group', g.key)}
             data-home-control=""
-            style={{ ['--header-font' as string]: `${plan.font}px` }}
+            style={{ ['--header-font' as string]: `${plan.font}px`, ['--header-control' as string]: `${plan.control}px` }}
             onPointerDown={keep}
           >
             <button
@@ -70,7 +70,7 @@ export function GroupChevrons({
                 toggleGroup(g.key, collapsed, lists);
               }}
             >
-              <svg viewBox="0 0 24 24" width="100%" height="100%" fill="none" stroke="currentColor" strokeWidth={2} aria-hidden="true">
+              <svg viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} aria-hidden="true">
                 <path d={collapsed ? 'M9 6l6 6-6 6' : 'M6 9l6 6 6-6'} />
               </svg>
             </button>

@@ -193,7 +193,7 @@ export function useMapViewEdit(props: HomeActivityMapViewProps, state: MapViewSt
   }, [model.nodes, drawn, api.selectedKeys]);
   const isVisual = useCallback((n: AgentNode) => visualKeys.has(computeNodeLayoutKey(n)), [visualKeys]);
   // What the selected card waits on, and the cards linked to it.
-  const flow = useMemo(() => waitingFlow(selected, model, runs, agents), [selected, model, runs, agents]);
+  const flow = useMemo(() => waitingFlow(selected, model, runs, agents, receipts), [selected, model, runs, agents, receipts]);
   const adjacent = useMemo(
     () => new Set(selected ? model.links.flatMap((l) => (l.from === selected ? [l.to] : l.to === selected ? [l.from] : [])) : []),
     [selected, model.links],

@@ -84,7 +84,11 @@ describe('the Home poller', () => {
     let state: HomeFeedState = { ...EMPTY_FEEDS, items: [{ id: 'kept', at: 1 }] };
     const stop = startHomePoller({ bridge, now: Date.now, readiness: () => 'live', apply: (fn) => (state = fn(state)) });
     await vi.advanceTimersByTimeAsync(40);
-    expect(state.snapshotAt).toBeDefined();
+    expect(state.snapshotAt).toBe(1_000_040);
+    // A map that waited for a good pass would stay loading for as long as the service is away.
+    const seen = state.snapshotAt !== undefined ? { firstSnapshotAt: state.snapshotAt } : {};
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(homeReadiness({ expected: 1, arrived: 0, snapshot: state.snapshotAt !== undefined, ...seen, now: Date.now() })).toBe('live');
     expect(state.checked).toBe(0);
     expect(state.error).toBe('Error: service away');
     expect(state.items.map((i) => i.id)).toEqual(['kept']);
