@@ -105,7 +105,7 @@ export {
   slotLookup,
   strictProjects,
 } from './group-slots';
-export { asleepAsState, cardKeyOf, groupAgents, homeMapModel, projectKeyOf } from './home-map-model';
+export { asleepAsState, cardKeyOf, GROUP_HEADER, groupAgents, homeMapModel, projectKeyOf } from './home-map-model';
 export { computeNodeLayoutKey, headerLayoutKey, nodeLayoutKey, paneLayoutKey, projectIdOf } from './layout-keys';
 export { isSideRole, leadMembership, responderFor } from './lead-workplates';
 export {
