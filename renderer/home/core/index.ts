@@ -106,7 +106,7 @@ export {
   strictProjects,
   heldMap,
 } from './group-slots';
-export { asleepAsState, cardKeyOf, groupAgents, homeMapModel, projectKeyOf } from './home-map-model';
+export { asleepAsState, cardKeyOf, GROUP_HEADER, groupAgents, homeMapModel, projectKeyOf } from './home-map-model';
 export { computeNodeLayoutKey, headerLayoutKey, nodeLayoutKey, paneLayoutKey, projectIdOf } from './layout-keys';
 export { isSideRole, leadMembership, responderFor } from './lead-workplates';
 export {

@@ -3,7 +3,7 @@
 // shrink to the smallest box its cards fit in, and the cards close up part of the way towards a
 // tight packing so that they stay inside. Pure: a new layout document comes back, nothing is written.
 import { arrangeHome } from '../layout';
-import { homeContainerBoxes } from '../layout';
+import { GROUP_HEAD, homeContainerBox, union } from '../layout';
 import { fitCardsOf, groupMembers, homeCompress, membersFloor, packMembers, type FitCard } from '../layout';
 import { unpushed, type LayoutDocument, type LayoutPosition } from '../layout';
 import { selectItems, type LayoutTree } from '../layout';
@@ -15,8 +15,8 @@ import type { GroupHeader, HomeMapModel } from '../core';
 
 /** World units between a group's edge and its cards on the left, right and bottom. */
 export const CARD_PAD = 8;
-/** World units of a group's header band: the header and the card pad. */
-export const HEAD = 52;
+/** World units of a group's header band: the layout's own header room. */
+export const HEAD = GROUP_HEAD;
 /** World units of gap between packed cards. */
 export const CARD_GAP = 8;
 const HEADER_MAX = 240;
@@ -44,12 +44,8 @@ export interface GroupResizePlan {
 
 export const pushedMessage = (name: string, n: number): string => `Resized ${name} · pushed ${n} ${n === 1 ? 'card' : 'cards'} in`;
 
-const unionOf = (rects: readonly Rect[]): Rect => ({
-  left: Math.min(...rects.map((r) => r.left)),
-  top: Math.min(...rects.map((r) => r.top)),
-  right: Math.max(...rects.map((r) => r.right)),
-  bottom: Math.max(...rects.map((r) => r.bottom)),
-});
+/** One container's box as it would be drawn with the given layout document; nothing when no container has the key. */
+export const drawnBox: (model: HomeMapModel, layout: LayoutDocument, key: string) => Rect | undefined = homeContainerBox;
 const headerWidth = (group: GroupHeader) => Math.min((group.width || GROUP_WIDTH) - 24, HEADER_MAX);
 
 function openGroup(model: HomeMapModel, key: string): GroupHeader | undefined {
@@ -81,7 +77,7 @@ export function groupResizeFloor(
     'compressible' in c ? c : { key: c.key, rect: c.rect, compressible: false, relevance: 0, order },
   );
   const floor = membersFloor(fit, CARD_GAP);
-  const e = unionOf(cards.map((c) => c.rect));
+  const e = union(cards.map((c) => c.rect));
   return {
     width: Math.max(headerWidth(group as GroupHeader), CARD_PAD + Math.min(floor.width, e.right - e.left) + CARD_PAD),
     height: HEAD + Math.min(floor.height, e.bottom - e.top) + CARD_PAD,
@@ -114,7 +110,7 @@ function applyBox(
   let box = { ...r };
   let layout = put(box);
   const edge = { width: false, height: false };
-  const d = homeContainerBoxes(model, layout).get(key);
+  const d = drawnBox(model, layout, key);
   if (d && west && d.left > box.left + TOUCH) {
     edge.width = true;
     box = { ...box, left: d.left };
@@ -140,7 +136,7 @@ export function planGroupResize(
   if (!group) return undefined;
   const members = drawnMembers(model, layout, group.key);
   if (members.length === 0) return undefined;
-  const b = homeContainerBoxes(model, layout).get(key);
+  const b = drawnBox(model, layout, key);
   if (!b) return undefined;
   const start = applyToHomeLayout(layout, tree, new Map(), { sizes: 'keep', resize: true });
   // A group with no saved position starts from where it is drawn.
@@ -148,7 +144,7 @@ export function planGroupResize(
   const anchor: LayoutPosition = { x: at.x, y: at.y, parents: [headerLayoutKey('project', group.projectKey)] };
   const has = (letter: string) => handle.includes(letter);
   const head = headerWidth(group);
-  const e = unionOf(members.map((m) => m.rect));
+  const e = union(members.map((m) => m.rect));
 
   const stop = { ...want };
   if (has('w')) stop.left = Math.min(want.left, Math.max(Math.min(e.left - CARD_PAD, want.right - head), b.left));
@@ -190,7 +186,7 @@ export function planGroupResize(
   const copy = structuredClone(layout);
   const cards = fitCardsOf(groupMembers(arrangeHome(model, copy)).get(group.key) ?? []);
   if (cards.length === 0) return stopPlan;
-  const a = unionOf(cards.map((c) => c.rect));
+  const a = union(cards.map((c) => c.rect));
   const offsets = packMembers(cards, CARD_GAP);
   const fw = Math.max(...cards.map((c) => offsets.get(c.key)!.x + c.rect.right - c.rect.left));
   const fh = Math.max(...cards.map((c) => offsets.get(c.key)!.y + c.rect.bottom - c.rect.top));
@@ -222,7 +218,7 @@ export function planGroupResize(
       rect: { left: x, top: y, right: x + c.rect.right - c.rect.left, bottom: y + c.rect.bottom - c.rect.top },
     };
   });
-  const s = unionOf(blended.map((m) => m.rect));
+  const s = union(blended.map((m) => m.rect));
   const shiftOf = (lo: number, hi: number) => (hi >= lo ? Math.min(Math.max(0, lo), hi) : lo);
   const shiftX = shiftOf(r.left + inset.left - s.left, r.right - inset.right - s.right);
   const shiftY = shiftOf(r.top + inset.top - s.top, r.bottom - inset.bottom - s.bottom);
@@ -238,7 +234,7 @@ export function planGroupResize(
     positions[m.card.key] = { ...p, x: p.x + dx, y: p.y + dy, manual: true, ...(p.detailHeight !== undefined ? { detailHeight: 0 } : {}) };
   }
   const pushed = applyBox(model, { ...start, positions }, key, r, handle, anchor);
-  const box = homeContainerBoxes(model, pushed.layout).get(key) ?? pushed.box;
+  const box = drawnBox(model, pushed.layout, key) ?? pushed.box;
   return {
     layout: pushed.layout,
     mode: 'push',

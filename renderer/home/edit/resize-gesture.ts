@@ -10,10 +10,11 @@ import { formatShortcut } from '../../../common/shortcut-text';
 import { isMac } from '../../keys/window-keys';
 import { planGroupResize, type GroupResizePlan, type MemberBox } from './group-resize';
 
-/** Screen px an edge may be dragged past the stop before the cards are pushed in. */
+/**
+ * Screen px an edge may be dragged past the stop before the cards are pushed in; also how far a
+ * collapsed group's bottom edge is dragged down to open it at release.
+ */
 export const PUSH_OVERDRAG_PX = 24;
-/** Screen px a collapsed group's bottom edge is dragged down to open it at release. */
-export const EXPAND_DRAG_PX = 24;
 
 export const MIN_WIDTH_TEXT = 'Minimum width: the header, and every card at its smallest.';
 export const MIN_HEIGHT_TEXT = 'Minimum height: the header, and every card at its smallest. Collapse the group to go smaller.';
@@ -147,7 +148,7 @@ function generalFrame(input: ResizeInput, want: Rect, zoom: number): ResizeFrame
     }
     placed = place(width, height);
   }
-  const expanding = input.collapsed && handle.includes('s') && input.delta.y * zoom >= EXPAND_DRAG_PX;
+  const expanding = input.collapsed && handle.includes('s') && input.delta.y * zoom >= PUSH_OVERDRAG_PX;
   const limitTexts = { ...placed.reflow.limit, ...reasons, ...(expanding ? { height: expandText(input.name) } : {}) };
   const hasText = !!(limitTexts.width || limitTexts.height);
   const drawn = placed.box ?? box;

@@ -91,18 +91,21 @@ export function agentFound(agent: FindAgent, query: string, extra: ExtraWords | 
   return !!term && findHit(agentFindWords(agent, leadership, extra), term);
 }
 
-function nodeWords(node: MapNode, extra: ExtraWords | undefined): (string | undefined)[] {
+/** A project's title by its project key; run and step cards carry only the key. */
+export type ProjectTitleOf = (projectKey: string) => string | undefined;
+
+function nodeWords(node: MapNode, extra: ExtraWords | undefined, projectOf: ProjectTitleOf | undefined): (string | undefined)[] {
   const graph = node.kind === 'run' || node.kind === 'node' ? (node.run as { graphName?: string }).graphName : undefined;
-  const project = 'project' in node ? node.project : undefined;
+  const project = 'project' in node ? node.project : node.projectKey !== undefined ? projectOf?.(node.projectKey) : undefined;
   const own = [node.title, project, graph];
   return node.kind === 'agent' ? [...own, ...agentFindWords(node.agent, !!node.leadership, extra)] : own;
 }
 
 /** The drawn nodes that answer to the query, in model order; collapsed groups never do. */
-export function findMatches(nodes: readonly MapNode[], query: string, extra?: ExtraWords): MapNode[] {
+export function findMatches(nodes: readonly MapNode[], query: string, extra?: ExtraWords, projectOf?: ProjectTitleOf): MapNode[] {
   const term = findTerm(query);
   if (!term) return [];
-  return nodes.filter((n) => n.kind !== 'group' && findHit(nodeWords(n, extra), term));
+  return nodes.filter((n) => n.kind !== 'group' && findHit(nodeWords(n, extra, projectOf), term));
 }
 
 export const findHidden = (agents: readonly MapAgent[], query: string, extra?: ExtraWords): MapAgent[] =>

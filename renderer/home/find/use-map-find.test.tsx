@@ -10,6 +10,7 @@ import {
   headerLayoutKey,
   homeMapModel,
   paneLayoutKey,
+  type AgentNode,
   type GroupHeader,
   type HomeMapModel,
   type MapAgent,
@@ -31,6 +32,7 @@ const GROUP = headerLayoutKey('group', 'p::Team');
 const PROJECT = headerLayoutKey('project', 'p');
 const NO_LANES: [] = [];
 const NONE = new Set<string>();
+const modelWork = (n: { work?: string }) => n.work ?? 'unknown';
 
 const container = (key: string, kind: 'project' | 'group', box: Box): HomeContainer => ({
   key,
@@ -81,6 +83,7 @@ function Find(props: { camera: MapCamera; containers: HomeContainer[]; saved: Ho
     saved: props.saved,
     sole: NONE,
     boxOf: contentBox,
+    workOf: modelWork,
     selection: NONE,
   });
   return <div ref={surface}>{map.edges}</div>;
@@ -122,36 +125,100 @@ describe("find's held matches", () => {
 });
 
 describe("find's drawn matches", () => {
-  it('marks a matching run card at the box it is drawn in, as an agent card', () => {
-    const run = {
-      id: 'run:r1',
-      kind: 'run',
-      x: 500,
-      y: 400,
-      title: 'Release',
-      projectKey: 'p',
-      run: { runId: 'r1' },
-    } as unknown as MapNode;
-    const drawnAt: Box = { left: 10, top: 20, right: 110, bottom: 70 };
-    function Glows(): ReactElement {
-      const surface = useRef<HTMLDivElement>(null);
-      const map = useMapFind({
-        find: useFindQuery('release', { lanes: NO_LANES }),
-        surface,
-        camera: fakeCamera(),
-        model: { nodes: [run], groups: [], links: [] } as unknown as HomeMapModel,
-        agents: [],
-        containers: [],
-        saved: [],
-        sole: NONE,
-        boxOf: () => drawnAt,
-        selection: NONE,
-      });
-      return <svg>{map.glows}</svg>;
-    }
-    const { container } = render(<Glows />);
-    const glow = container.querySelector('.home-find-glow')!;
+  const run = {
+    id: 'run:r1',
+    kind: 'run',
+    x: 500,
+    y: 400,
+    title: 'Release',
+    projectKey: 'p',
+    run: { runId: 'r1' },
+  } as unknown as MapNode;
+  const card = { ...agents[0]!, id: 'ada' };
+  const adaNode = {
+    id: 'ada',
+    kind: 'agent',
+    x: 200,
+    y: 100,
+    title: 'Ada',
+    project: 'P',
+    projectKey: 'p',
+    work: 'working',
+    agent: card,
+  } as unknown as MapNode;
+  const sleep = { kind: 'group', key: 'p::Sleep', projectKey: 'p', title: 'Sleep', x: 0, y: 0, width: 300, collapsed: true };
+  const sleepNode = {
+    id: 'group:p::Sleep',
+    kind: 'group',
+    group: sleep,
+    title: 'Sleep',
+    projectKey: 'p',
+    x: 0,
+    y: 0,
+  } as unknown as MapNode;
+  const projectHeader = { kind: 'project', key: 'p', title: 'Mapping', x: 0, y: 0, width: 300 };
+  const boxes: Record<string, Box> = {
+    'run:r1': { left: 10, top: 20, right: 110, bottom: 70 },
+    ada: { left: 10, top: 20, right: 110, bottom: 70 },
+    // A selected collapsed group just to the right of the match.
+    'group:p::Sleep': { left: 120, top: 20, right: 320, bottom: 60 },
+  };
+  function Drawn(props: {
+    query: string;
+    nodes: MapNode[];
+    selection?: ReadonlySet<string>;
+    workOf?: (n: AgentNode) => string;
+    zoom?: number;
+  }): ReactElement {
+    const surface = useRef<HTMLDivElement>(null);
+    const camera = fakeCamera();
+    camera.view.zoom = props.zoom ?? 1;
+    const map = useMapFind({
+      find: useFindQuery(props.query, { lanes: NO_LANES }),
+      surface,
+      camera,
+      model: { nodes: props.nodes, groups: [projectHeader, sleep], links: [] } as unknown as HomeMapModel,
+      agents: [],
+      containers: [],
+      saved: [],
+      sole: NONE,
+      boxOf: (n) => boxes[n.id]!,
+      workOf: props.workOf ?? modelWork,
+      selection: props.selection ?? NONE,
+    });
+    return (
+      <svg>
+        {map.glows}
+        {map.chips}
+      </svg>
+    );
+  }
+  const glows = (c: HTMLElement) => [...c.querySelectorAll<SVGRectElement>('.home-find-glow')];
+
+  it.each([
+    ['its title', 'release'],
+    ["its project's name, which a run card carries only as a key", 'mapping'],
+  ])('finds a run card by %s and lifts it at the box it is drawn in', (_name, query) => {
+    const { container } = render(<Drawn query={query} nodes={[run, sleepNode]} />);
+    const glow = glows(container)[0]!;
     expect(['x', 'y', 'width', 'height'].map((a) => Number(glow.getAttribute(a)))).toEqual([10, 20, 100, 50]);
+  });
+
+  it("keeps a match's lift inside the ring of a selected collapsed group beside it", () => {
+    const keep = (selection: ReadonlySet<string>) => {
+      const { container, unmount } = render(<Drawn query="release" nodes={[run, sleepNode]} selection={selection} />);
+      const value = Number(glows(container)[0]!.style.getPropertyValue('--find-ckeep'));
+      unmount();
+      return value;
+    };
+    const free = keep(NONE);
+    const ringed = keep(new Set([headerLayoutKey('group', 'p::Sleep')]));
+    expect(ringed).toBeLessThan(free);
+  });
+
+  it("colours a name chip's dot by the work state the card shows, not the model's", () => {
+    const { container } = render(<Drawn query="ada" nodes={[adaNode]} zoom={0.2} workOf={() => 'needs-you'} />);
+    expect([...container.querySelectorAll('.home-find-chip-dot')].map((d) => d.getAttribute('data-tone'))).toEqual(['needs-you']);
   });
 });
 
@@ -170,6 +237,7 @@ function Rows(props: { model: HomeMapModel; agents: MapAgent[]; query: string })
     saved: [savedGroup],
     sole: NONE,
     boxOf: contentBox,
+    workOf: modelWork,
     selection: NONE,
   });
   return (
@@ -195,14 +263,29 @@ const rows = () => {
 describe("find's results rows", () => {
   it.each([
     ['on its first page', 0, '+2 more'],
-    ['on a later page', 1, '2/3'],
-  ])("names a held match's place by the text its group's paged chip shows %s", (_name, page, chip) => {
+    ['on a later page', 1, '+2 more'],
+  ])("names a held match's place by its group's more chip %s", (_name, page, chip) => {
     const paged = {
       ...model,
       groups: model.groups.map((g) => (g.kind === 'group' && g.overflow ? { ...g, overflow: { ...g.overflow, pages: 3, page } } : g)),
     };
     render(<Rows model={paged} agents={agents} query={held.displayName!} />);
     expect(rows()).toEqual([[held.displayName, `P › Team · in “${chip}”`]]);
+  });
+
+  it('lists a lead once when its own collapsed group also finds it', () => {
+    const lea = agent('pl', {
+      projectId: 'p',
+      projectName: 'P',
+      group: 'Team',
+      displayName: 'Lea',
+      title: 'Lea',
+      agentIdentity: { role: 'lead', source: 'user' },
+    } as Partial<MapAgent>);
+    const bo = agent('pb', { projectId: 'p', projectName: 'P', group: 'Team', displayName: 'Bo', title: 'Bo' });
+    const led = homeMapModel([], [lea, bo], [], { now: 0, collapsedGroups: ['p::Team'], findMatch: (a) => a.displayName === 'Lea' });
+    render(<Rows model={led} agents={[lea, bo]} query="Lea" />);
+    expect(rows()).toEqual([['Lea', 'P › Leads']]);
   });
 
   it("lists every found pane of a collapsed group in the group's order, one without an agent by its key", () => {

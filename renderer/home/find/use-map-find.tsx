@@ -71,6 +71,8 @@ export interface MapFindInput {
   sole: ReadonlySet<string>;
   /** The box a card is drawn in now. */
   boxOf(node: MapNode): Box;
+  /** An agent card's work state as the card shows it, which colours its name chip's dot. */
+  workOf(node: AgentNode): string;
   /** The selected keys drawn now: selected matches are neither lifted nor dimmed. */
   selection: ReadonlySet<string>;
   insets?: Insets;
@@ -78,8 +80,6 @@ export interface MapFindInput {
 
 const agentGroupKey = (n: AgentNode) =>
   headerLayoutKey('group', `${n.projectKey}::${n.leadership ? '@leadership' : n.agent.group?.trim() || 'Ungrouped'}`);
-/** A card's box as drawn; none for a collapsed group. */
-const nodeBox = (n: MapNode, boxOf: (node: MapNode) => Box): Box | undefined => (n.kind === 'group' ? undefined : boxOf(n));
 
 export interface MapFind {
   /** The find box of the toolbar, and focusing it with its text selected; neither without the host's setter. */
@@ -121,19 +121,24 @@ export function useMapFind(input: MapFindInput): MapFind {
   const containerByKey = useMemo(() => new Map(containers.map((c) => [c.key, c])), [containers]);
   // A match is centred on where its group or project is laid out, whatever the zoom draws.
   const savedByKey = useMemo(() => new Map(input.saved.map((c) => [c.key, c])), [input.saved]);
+  const projectTitle = useMemo(
+    () => new Map(model.groups.filter((g) => g.kind === 'project').map((g) => [headerLayoutKey('project', g.key), g.title])),
+    [model.groups],
+  );
   const entries = useMemo((): FindEntry[] => {
     if (!term) return [];
-    const cards = findMatches(model.nodes, query, extra).map((n): FindEntry => {
-      const box = nodeBox(n, input.boxOf);
-      return {
+    const cards = findMatches(model.nodes, query, extra, (key) => projectTitle.get(headerLayoutKey('project', key))).map(
+      (n): FindEntry => ({
         key: computeNodeLayoutKey(n),
         kind: 'card',
         project: headerLayoutKey('project', n.projectKey ?? ''),
         ...(n.kind === 'agent' ? { group: agentGroupKey(n) } : {}),
-        ...(box ? { box } : {}),
+        box: input.boxOf(n),
         node: n,
-      };
-    });
+      }),
+    );
+    // A key is listed once: a lead drawn in the Leadership band is also among the found panes of
+    // its own group when that group is collapsed, and the walk would visit it twice.
     const taken = new Set(cards.map((e) => e.key));
     // Agents a full group holds out of its cells, and those not placed on the map yet.
     const capped = model.cappedIn;
@@ -178,7 +183,7 @@ export function useMapFind(input: MapFindInput): MapFind {
     });
     return [...cards, ...heldEntries, ...folded];
     // The boxes follow the drawing; the walk below keeps its order while the same keys match.
-  }, [term, query, model, extra, input.boxOf, input.agents, containerByKey]);
+  }, [term, query, model, extra, projectTitle, input.boxOf, input.agents, containerByKey]);
   const byKey = useMemo(() => new Map(entries.map((e) => [e.key, e])), [entries]);
 
   const walk = useRef<{ sig: string; keys: string[] }>({ sig: '', keys: [] });
@@ -257,11 +262,11 @@ export function useMapFind(input: MapFindInput): MapFind {
     bottom: view.y + visibleRect.bottom / view.zoom,
   };
   const drawnMatches = entries.filter((e): e is FindEntry & { box: Box; node: MapNode } => e.kind === 'card' && !!e.box && !!e.node);
+  // Every visually selected node has a ring, a selected collapsed group too, and no lift grows over it.
   const rings = term
-    ? model.nodes.flatMap((n) => {
-        const box = input.selection.has(computeNodeLayoutKey(n)) ? nodeBox(n, input.boxOf) : undefined;
-        return box ? [{ key: computeNodeLayoutKey(n), box }] : [];
-      })
+    ? model.nodes.flatMap((n) =>
+        input.selection.has(computeNodeLayoutKey(n)) ? [{ key: computeNodeLayoutKey(n), box: input.boxOf(n) }] : [],
+      )
     : [];
   const worldList = listRect && {
     left: view.x + listRect.left / view.zoom,
@@ -283,7 +288,7 @@ export function useMapFind(input: MapFindInput): MapFind {
     box: e.box,
     name: findMarkName(e.node),
     lift: lifts.get(e.key)!,
-    work: (e.node.kind === 'agent' && e.node.work) || 'unknown',
+    work: e.node.kind === 'agent' ? input.workOf(e.node) : 'unknown',
     chip: chipped.has(e.key),
   }));
   const markByKey = new Map(marks.map((m) => [m.key, m]));
@@ -344,10 +349,6 @@ export function useMapFind(input: MapFindInput): MapFind {
     back?.focus({ preventScroll: true });
   });
 
-  const projectTitle = useMemo(
-    () => new Map(model.groups.filter((g) => g.kind === 'project').map((g) => [headerLayoutKey('project', g.key), g.title])),
-    [model.groups],
-  );
   const groupHeader = useMemo(
     () => new Map(model.groups.filter((g): g is GroupHeader => g.kind === 'group').map((g) => [headerLayoutKey('group', g.key), g])),
     [model.groups],
@@ -364,9 +365,7 @@ export function useMapFind(input: MapFindInput): MapFind {
         if (entry.header) return { key, name, where, held: FIND_COPY.collapsed };
         if (entry.kind === 'card') return { key, name, where };
         const o = group?.overflow;
-        // The chip's own text: a paged group's chip names the page it is on past the first.
-        const chip =
-          o && o.n > 0 ? (o.pages ? SLOT_COPY.page(o.n, o.needs, o.page ?? 0, o.pages) : SLOT_COPY.more(o.n, o.needs)) : undefined;
+        const chip = o && o.n > 0 ? SLOT_COPY.more(o.n, o.needs) : undefined;
         return { key, name, where, held: chip ? FIND_COPY.heldIn(chip) : FIND_COPY.notPlaced };
       }),
     [keys, byKey, groupHeader, projectTitle, sole],

@@ -2,7 +2,7 @@
 // fit it: the gaps between them close first, keeping rows, stacks and columns; when even the
 // tightest packing is too large, resting cards of low relevance shrink to chip scale, least
 // relevant first. Compression happens at render time and is never stored.
-import { contentBox, restingSlot } from '../core';
+import { contentBox, GROUP_HEADER, restingSlot } from '../core';
 import { slotGroupOf } from '../core';
 import { headerLayoutKey, nodeLayoutKey } from '../core';
 import type { AgentNode, HomeMapModel, Point, Rect } from '../core';
@@ -12,8 +12,9 @@ import type { FitMode, LayoutDocument } from './layout-document';
 import { TREE_GAPS } from './tree-gaps';
 
 export const CHIP_SCALE = 0.45;
-const GROUP_HEAD = 52;
 const { cardPad: CARD_PAD, cardGap: CARD_GAP } = TREE_GAPS;
+/** World units kept above a group's cards for its header: the header and the card pad. */
+export const GROUP_HEAD = GROUP_HEADER + CARD_PAD;
 const FIT = 1e-6;
 const NO_MOVE = 1e-9;
 const SIZE_TOLERANCE = 0.5;

@@ -4,6 +4,7 @@ export { arrangeHome } from './arrange-home';
 export { geometryHash, pointAlongRoute, projectTraffic, type ProjectTrafficPair, rectKey, ROUTE_WINDOW, routeOutside } from './card-routes';
 export {
   COLLAPSED_RESIZE_HANDLES,
+  homeContainerBox,
   homeContainerBoxes,
   markPushed,
   pinPushed,
@@ -17,6 +18,7 @@ export {
   type FitCard,
   fitCardsOf,
   fitModeOf,
+  GROUP_HEAD,
   groupMembers,
   homeCompress,
   membersFloor,
@@ -63,7 +65,7 @@ export {
   walk,
 } from './layout-tree';
 export { type Placements, translate } from './measure-emit';
-export { TREE } from './tree-packer';
+export { TREE, union } from './tree-packer';
 export { reconcileHomeMembership } from './membership-reconciliation';
 export { type AgentProjection, pictureCurrent, restamped, retainAgentProjection, withAnchorsAsPictured } from './pictured-geometry';
 export { createCardRouteSearch, grow, type Point, type Rect, type ResumableSearch, segmentHitsRect, simplify } from './route-search';

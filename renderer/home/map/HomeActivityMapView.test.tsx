@@ -718,6 +718,11 @@ describe('the container layers', () => {
     expect(boundary('project').hasAttribute('data-project-colour')).toBe(true);
     expect(boundary('project').style.getPropertyValue('--project-rgb')).toBe(swatchTripleForColorId('teal'));
     expect(boundary('group').hasAttribute('data-project-colour')).toBe(false);
+    // A new colour in the project list reaches the boundary; a project that loses its colour is left untinted.
+    act(() => useDomainStore.setState({ domains: [{ ...useDomainStore.getState().domains[0]!, colorId: 'rose' }] }));
+    expect(boundary('project').style.getPropertyValue('--project-rgb')).toBe(swatchTripleForColorId('rose'));
+    act(() => useDomainStore.setState({ domains: [{ ...useDomainStore.getState().domains[0]!, colorId: null }] }));
+    expect(boundary('project').hasAttribute('data-project-colour')).toBe(false);
     const locked = () =>
       [...container.querySelectorAll('.home-container-control[data-locked]')].map((b) => b.getAttribute('data-container-kind'));
     expect(locked()).toEqual([]);

@@ -23,6 +23,7 @@ import { useCardBadges } from './use-card-badges';
 import { useMapWorkRail } from './use-work-rail';
 import { useFrameAnswers } from './use-frame-answers';
 import { useMapFind } from '../find';
+import { cardWorkState } from './tile-facts';
 import { useFleetCounters } from './use-fleet-counters';
 import { rowsForNode } from './card-work';
 import { useFrameSelection } from './use-frame-selection';
@@ -156,6 +157,7 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
     saved: state.scene.laidOut,
     sole: containerTitle.sole,
     boxOf: drawnBox,
+    workOf: (n) => cardWorkState(n, edit.cards.asksFounder(n)),
     insets: insets.chrome,
     selection: visualKeys,
   });

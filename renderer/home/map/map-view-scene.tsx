@@ -5,7 +5,7 @@ import type { MapViewEdit } from './map-view-edit';
 import type { MapViewChrome } from './map-view-chrome';
 import { type ReactElement } from 'react';
 import type { MapAgent } from '../core';
-import { computeNodeLayoutKey } from '../core';
+import { computeNodeLayoutKey, headerLayoutKey } from '../core';
 import { DirectionKey, HomeMapToolbar, InspectorButton, LegendPanel, MapToolPalette, SelectionCue } from './map-chrome';
 import { BandControls, cardLayers, ContainerBoundaries, HitOverlay, largestFirst, LeavingLayer, MapScene, WireLayer } from './map-layers';
 import { HeaderLayer } from './map-headers';
@@ -29,7 +29,6 @@ import { GroupChevrons } from './group-chevrons';
 import { ResumePicker } from './resume-picker';
 import { projectBadgeKey } from '../../notifications/work/human-actions';
 import { RunOpenContext } from './run-badges';
-import { swatchTripleForColorId } from '../../ui/tab-colors';
 import { MapOverview } from './map-overview';
 
 /** Draws the map: the toolbar, the Work rail, the panels over the surface and the scene with its layers. */
@@ -39,8 +38,21 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
   const { pinned, setPinned, expandedGroups, setExpandedGroups, collapsedGroups, setCollapsedGroups, setSlotPages } = state.stored;
   const { legendOpen, inspectorOpen, records, setDetailsOpen } = state.panels;
   const { selected, setSelected, reveal } = state.selection;
-  const { shellRef, surface, marker, variantOf, rawModel, model, containerTitle, projectTitleOf, agentNodes, arrivals, pulseOf, drawn } =
-    state.scene;
+  const {
+    shellRef,
+    surface,
+    marker,
+    variantOf,
+    rawModel,
+    model,
+    containerTitle,
+    projectTitleOf,
+    projectColours,
+    agentNodes,
+    arrivals,
+    pulseOf,
+    drawn,
+  } = state.scene;
   const { workPreferences, tasks, hostDrawers } = state.work;
   const { camera, lod, empty, resetView } = state.view;
   const { wires, knownAgents } = edit;
@@ -55,11 +67,7 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
   const { pulseOnce, countTag, needsYouAt, pickCount } = chrome.counts;
   const { clearPicks, worldAt, onShellKey } = chrome.keys;
   // A project's boundary takes its project's colour.
-  const projectColourOf = (projectKey: string) => {
-    const g = model.groups.find((x) => x.kind === 'project' && x.key === projectKey);
-    const id = g?.kind === 'project' ? g.projectId : undefined;
-    return id ? swatchTripleForColorId(domainOf(id)?.colorId) : undefined;
-  };
+  const projectColourOf = (projectKey: string) => projectColours.get(headerLayoutKey('project', projectKey));
   // Cards are drawn in the card layer; while find is open its matches go near the top of the scene.
   const cards = empty
     ? undefined

@@ -22,6 +22,8 @@ import { useArrivals, type Readiness } from '../cards';
 import { groupLabel, pulseKind, soleGroupKeys, type PulseKind } from '../cards';
 import { computeNodeLayoutKey, headerLayoutKey, paneLayoutKey } from '../core';
 import type { GroupHeader } from '../core';
+import { swatchTripleForColorId } from '../../ui/tab-colors';
+import { lodSignals } from './lod-signals';
 import { laneChipFor, type Isolation } from '../cards';
 import { COLLAPSED_GROUPS, EXPANDED_AGENT_GROUPS, PINNED_AGENTS, useStoredList } from '../cards';
 import { useSurfacedGroups } from '../cards';
@@ -341,6 +343,15 @@ export function useMapViewState(props: HomeActivityMapViewProps) {
     };
   }, [model.groups]);
   const projectTitleOf = (key: string) => model.groups.find((g) => g.kind === 'project' && g.key === key)?.title;
+  // Each project's colour by its header key, for its boundary; projects without a colour are left out.
+  const projectColours = useMemo(() => {
+    const colours = new Map<string, string>();
+    for (const g of model.groups) {
+      const triple = g.kind === 'project' && g.projectId ? swatchTripleForColorId(domainOf(g.projectId)?.colorId) : undefined;
+      if (triple) colours.set(headerLayoutKey('project', g.key), triple);
+    }
+    return colours;
+  }, [model.groups, domainOf]);
   const camera = useMapCamera(
     model,
     api,
@@ -358,7 +369,8 @@ export function useMapViewState(props: HomeActivityMapViewProps) {
     [api.sizes],
   );
   const squeezeOf = useCallback((node: AgentNode) => api.compression.get(computeNodeLayoutKey(node))?.scale, [api.compression]);
-  const lod = useLodScene(model, laidOut, camera.view.zoom, now, undefined, squeezeOf, pinOf);
+  const signals = useMemo(() => lodSignals(model.nodes, recent), [model.nodes, recent]);
+  const lod = useLodScene(model, laidOut, camera.view.zoom, now, signals, squeezeOf, pinOf);
 
   const agentNodes = useMemo(() => agentNodesOf(model), [model]);
   useMotionMarks(surface, camera.view, camera.size, agentNodes.map((n) => `${n.id}@${n.x},${n.y}`).join('|'), camera.live);
@@ -488,6 +500,7 @@ export function useMapViewState(props: HomeActivityMapViewProps) {
       laidOut,
       containerTitle,
       projectTitleOf,
+      projectColours,
       agentNodes,
       arrivals,
       pulseOf,

@@ -62,6 +62,12 @@ export function cardSlotHeightFor(node: AgentNode, variant: CardVariant, laneChi
   return h + auxiliaryRows(budget, { pending: !!move?.status, work: false, run: !!node.runBadges?.length }).reservedPx;
 }
 
+/** The work state a card shows: a needs-you state with nothing for the founder to act on shows as waiting. */
+export function cardWorkState(node: AgentNode, asksFounder: boolean): string {
+  const modelWork = node.work ?? 'unknown';
+  return asksFounder ? 'needs-you' : modelWork === 'needs-you' ? 'waiting' : modelWork;
+}
+
 /**
  * `asksFounder` says whether something on the card asks the founder to act (an open
  * "Needs you" row or a human badge); without that a needs-you state shows as waiting.
@@ -74,8 +80,7 @@ export function tileFacts(
   hasSubject: boolean,
 ): TileFacts {
   const agent = node.agent as TileAgent;
-  const modelWork = node.work ?? 'unknown';
-  const work = asksFounder ? 'needs-you' : modelWork === 'needs-you' ? 'waiting' : modelWork;
+  const work = cardWorkState(node, asksFounder);
   const asleep = agent.asleep === true || agent.archived === true || (agent.availability === 'suspended' && work !== 'needs-you');
   const glyph = asleep ? 'asleep' : work;
   const state = node.state ?? 'unknown';

@@ -193,15 +193,6 @@ describe('the add-agent flow', () => {
     expect(ghostTexts()).toEqual(['+ New agent']);
   });
 
-  it('says in the popover that the workspace service is not connected when the window has no bridge', async () => {
-    draw(undefined);
-    fireEvent.click(screen.getByText('press'));
-    await act(async () => void fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Enter' }));
-    expect(screen.getByRole('alert').textContent).toBe('The workspace service is not connected');
-    expect(edits.placed).toEqual([]);
-    expect(ghostTexts()).toEqual(['+ New agent']);
-  });
-
   it('leaves an open popover open when a refused point is pressed, and drops the note after 2.6 s', () => {
     vi.useFakeTimers();
     draw(bridgeThat(async () => 'sess-9'));

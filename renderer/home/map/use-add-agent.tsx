@@ -93,8 +93,8 @@ export function useAddAgent(inputs: AddAgentInputs) {
 
   const spawnHere = async (choice: SpawnChoice) => {
     const open = adding;
-    if (!open) return;
-    if (!bridge) throw new Error('The workspace service is not connected');
+    // Like the map's other actions, starting an agent needs the service and does nothing without it.
+    if (!open || !bridge) return;
     const { target, world } = open;
     const cwd = inputs.folderOf?.(target.projectId);
     if (!cwd) throw new Error(`${target.projectTitle} has no folder to start an agent in`);
