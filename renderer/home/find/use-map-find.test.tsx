@@ -64,6 +64,7 @@ function fakeCamera(): MapCamera {
     zoomTo: vi.fn(),
     history: () => undefined,
     step: () => false,
+    attachWheel: () => () => undefined,
   };
 }
 
