@@ -64,12 +64,12 @@ describe("the sidebar's Work section", () => {
     );
     fold();
     revealHomeNeedsYou();
-    revealHomeWork('r-open');
+    revealHomeWork();
     expect(railPrefs()).toMatchObject({ collapsed: true, closedGroups: ['Needs you', 'Waiting'] });
     expect(agentInteractions).not.toHaveBeenCalled();
   });
 
-  it('opens the rail beside the message log on the reveals the Home view hears: Needs you, and a row by name in its group', async () => {
+  it('opens the rail beside the message log on the reveals the Home view hears: Needs you on its group, the Work list as it was', async () => {
     const fake = createFakeBridge();
     const bridge = {
       ...fake.bridge,
@@ -87,14 +87,13 @@ describe("the sidebar's Work section", () => {
     );
     fireEvent.click(await screen.findByRole('button', { name: 'Message log' }));
     const waiting = await within(section()).findByRole('region', { name: 'Waiting' });
-    const rowId = (await within(waiting).findAllByRole('listitem'))[0]!.dataset.rowId!;
+    await within(waiting).findAllByRole('listitem');
     fold();
     revealHomeNeedsYou();
     expect(railPrefs()).toMatchObject({ collapsed: false, closedGroups: ['Waiting'] });
     fold();
-    revealHomeWork(rowId);
-    expect(railPrefs()).toMatchObject({ collapsed: false, closedGroups: ['Needs you'] });
-    await waitFor(() => expect((document.activeElement as HTMLElement | null)?.dataset.rowId).toBe(rowId));
+    revealHomeWork();
+    expect(railPrefs()).toMatchObject({ collapsed: false, closedGroups: ['Needs you', 'Waiting'] });
   });
 
   it('holds the rail the Home view draws beside its message log, which opens messages in that log', async () => {

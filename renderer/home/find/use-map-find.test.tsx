@@ -66,6 +66,7 @@ function fakeCamera(): MapCamera {
     zoomTo: vi.fn(),
     history: () => undefined,
     step: () => false,
+    attachWheel: () => () => undefined,
   };
 }
 

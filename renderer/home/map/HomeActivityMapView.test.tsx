@@ -14,7 +14,7 @@ import type { ReactNode } from 'react';
 import { notificationCenter } from '../../notifications/notification-center';
 import { notice } from '../../notifications/work/fixtures/work-snapshot';
 import { lanesFeed } from '../../notifications/feeds/lanes-feed';
-import { HOME_NEEDS_YOU_REVEAL_EVENT, revealHomeWork } from '../../notifications/work/work-rows';
+import { HOME_NEEDS_YOU_REVEAL_EVENT, HOME_WORK_REVEAL_EVENT, revealHomeWork } from '../../notifications/work/work-rows';
 import {
   resetWorkRailPreferences,
   useWorkRailPreferences,
@@ -180,6 +180,47 @@ describe('the Home map shell', () => {
     localStorage.setItem('qw.home.lod.far-style', 'mock');
     drawMap(agents);
     expect(screen.getByRole('img', { name: 'Build: 1 working, 1 idle' })).toBeTruthy();
+  });
+
+  it('declares its listeners in the order its steps run after a draw: the rail reveals, the legend, the peaks, the wheel', () => {
+    // The window's listeners, and the map's own wheel listener, the one that is not passive.
+    const types: string[] = [];
+    const onWindow = window.addEventListener.bind(window);
+    vi.spyOn(window, 'addEventListener').mockImplementation((...args: Parameters<typeof window.addEventListener>) => {
+      types.push(args[0]);
+      onWindow(...args);
+    });
+    const onElement = HTMLElement.prototype.addEventListener;
+    vi.spyOn(HTMLElement.prototype, 'addEventListener').mockImplementation(function (this: HTMLElement, ...args) {
+      if (args[0] === 'wheel' && typeof args[2] === 'object' && args[2].passive === false) types.push('wheel');
+      return onElement.apply(this, args);
+    });
+    drawMap(agents);
+    const order = ['zuvezoziz-home-work-reveal', 'zuvezoziz-home-needs-you-reveal', 'keydown', 'pagehide', 'wheel'].map((t) =>
+      types.indexOf(t),
+    );
+    expect(order.every((i) => i >= 0)).toBe(true);
+    expect(order).toEqual([...order].sort((x, y) => x - y));
+  });
+
+  it('closes the legend on Escape while the Home view is hidden too', () => {
+    localStorage.setItem('home-map-legend', 'true');
+    render(
+      <HomeLayoutProvider store={liveLayoutStore(window, {})}>
+        <HomeActivityMapView
+          runs={[]}
+          agents={[]}
+          receipts={[]}
+          now={1_000_000}
+          visible={false}
+          onAgent={() => undefined}
+          onRun={() => undefined}
+        />
+      </HomeLayoutProvider>,
+    );
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    expect(localStorage.getItem('home-map-legend')).toBe('false');
+    expect(screen.queryByRole('region', { name: 'Map legend' })).toBeNull();
   });
 
   it('keeps the legend choice, and Escape closes it and hands focus back to its button', () => {
@@ -380,12 +421,17 @@ describe('the Home map shell', () => {
   });
 
   it.each([
-    ['showing the Work list opens the rail', () => revealHomeWork(), { collapsed: false, closedGroups: ['Needs you'] }, 'Work for Ada'],
     [
-      'showing one Work row by name opens the rail and lets go of the scope, so the row shows',
-      () => revealHomeWork('delivery:r-p2'),
+      'showing the Work list only opens the rail: its scope and its closed groups stay',
+      () => revealHomeWork(),
       { collapsed: false, closedGroups: ['Needs you'] },
-      undefined,
+      'Work for Ada',
+    ],
+    [
+      'a work reveal that names a row still only opens the rail',
+      () => window.dispatchEvent(new CustomEvent(HOME_WORK_REVEAL_EVENT, { detail: { rowId: 'delivery:r-p2' } })),
+      { collapsed: false, closedGroups: ['Needs you'] },
+      'Work for Ada',
     ],
     [
       'showing Needs you opens the rail on that group and lets go of the scope',

@@ -20,9 +20,11 @@ describe('collapsed group clean-ups', () => {
     expect(first.born).toEqual([]);
     const b: MapAgent = { paneId: 'b', group: 'G', projectId: 'p' };
     const sleeper: MapAgent = { paneId: 'c', group: 'H', projectId: 'p', asleep: true };
-    const next = bornAgents(first.known, [a, b, sleeper], [a, b, sleeper]);
-    expect(next.born).toEqual([b]);
-    expect(bornAgents(next.known, [a, b, sleeper], [a, b, sleeper]).born).toEqual([]);
+    // A suspended agent is not asleep: it is born like any other.
+    const suspended: MapAgent = { paneId: 'd', group: 'J', projectId: 'p', availability: 'suspended' };
+    const next = bornAgents(first.known, [a, b, sleeper, suspended], [a, b, sleeper, suspended]);
+    expect(next.born).toEqual([b, suspended]);
+    expect(bornAgents(next.known, [a, b, sleeper, suspended], [a, b, sleeper, suspended]).born).toEqual([]);
   });
 
   it.each([

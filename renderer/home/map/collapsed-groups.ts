@@ -49,7 +49,7 @@ export function bornAgents(
 ): { known: Set<string> | undefined; born: MapAgent[] } {
   if (placed.length === 0 && !known) return { known, born: [] };
   if (!known) return { known: new Set(roster.flatMap((a) => (a.paneId ? [a.paneId] : []))), born: [] };
-  const born = placed.filter((a) => a.paneId && !known.has(a.paneId) && !a.asleep && a.availability !== 'suspended');
+  const born = placed.filter((a) => a.paneId && !known.has(a.paneId) && !a.asleep);
   for (const a of roster) if (a.paneId) known.add(a.paneId);
   return { known, born };
 }

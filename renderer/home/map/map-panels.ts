@@ -1,7 +1,7 @@
 // The Home map's panel switches, each kept where the founder left it: the legend, the
 // inspector, the details and the records panel they show, the message window and the
 // layout menu's key. Opening the details or choosing a records panel starts them at their top.
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useHomeDetailSlot } from '../dock/followups-store';
 import { WINDOWS, type WindowLabel } from '../cards';
 import type { RecordsView } from './map-chrome';
@@ -79,3 +79,19 @@ export function useMapPanels() {
 }
 
 export type MapPanels = ReturnType<typeof useMapPanels>;
+
+const inTextOrTerminal = (t: EventTarget | null) =>
+  t instanceof Element && !!t.closest('input, textarea, select, [contenteditable="true"], [role="listbox"], .xterm, .terminal-view');
+
+/** Escape closes an open legend once nothing before it took the key, and hands the focus back to the Legend button. */
+export function useLegendEscape({ legendOpen, setLegendOpen, legendButton }: MapPanels): void {
+  useEffect(() => {
+    const onLegendKey = (e: KeyboardEvent) => {
+      if (e.defaultPrevented || e.key !== 'Escape' || !legendOpen || inTextOrTerminal(e.target)) return;
+      setLegendOpen(false);
+      legendButton.current?.focus();
+    };
+    window.addEventListener('keydown', onLegendKey);
+    return () => window.removeEventListener('keydown', onLegendKey);
+  }, [legendOpen, setLegendOpen, legendButton]);
+}

@@ -109,7 +109,7 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
     unconfirmedRequests: state.work.unconfirmedRequests,
     nodes: model.nodes,
     containers: drawn,
-    lanes,
+    board: state.work.board,
     receipts,
     scope: workScope,
     selected,

@@ -36,29 +36,15 @@ import { useLayoutMenuKey } from './use-layout-menu-key';
 import { type MoreDrawerState } from './slot-marks';
 import { useMapMotion } from '../../model/home';
 
-const inTextOrTerminal = (t: EventTarget | null) =>
-  t instanceof Element && !!t.closest('input, textarea, select, [contenteditable="true"], [role="listbox"], .xterm, .terminal-view');
-
 /** Selecting, pressing and editing on the map: the selection and its relations, the painted card boxes, the menus and the wires. */
 export function useMapViewEdit(props: HomeActivityMapViewProps, state: MapViewState) {
   const { api } = state;
   const { runs, agents, receipts, now, visible, lanes, bridge, human } = state.feed;
-  const { legendOpen, setLayoutMenuRequest, setRecords, legendButton, setLegendOpen, messageWindowMs, setDetailsOpen } = state.panels;
+  const { setLayoutMenuRequest, setRecords, messageWindowMs, setDetailsOpen } = state.panels;
   const { selected, setSelected, reveal } = state.selection;
   const { shellRef, surface, marker, variantOf, paintedBox, addAgentAt, model, drawn } = state.scene;
   const { camera, lod } = state.view;
   const { subjectFor, workScope } = state.work;
-  // Escape for the legend, once nothing before it took the key.
-  useEffect(() => {
-    const onLegendKey = (e: KeyboardEvent) => {
-      if (!visible || e.defaultPrevented || e.key !== 'Escape' || !legendOpen || inTextOrTerminal(e.target)) return;
-      setLegendOpen(false);
-      legendButton.current?.focus();
-    };
-    window.addEventListener('keydown', onLegendKey);
-    return () => window.removeEventListener('keydown', onLegendKey);
-  }, [visible, legendOpen, setLegendOpen]);
-
   const prefs = useMapMotion();
   const openRunById = useCallback(
     (runId: string) => {

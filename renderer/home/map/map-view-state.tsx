@@ -39,12 +39,12 @@ import { useSelectionReveal } from './selection-reveal';
 import { useHomeLayout, useUndoToast } from '../edit';
 import { useSlotsIntro } from './slots-intro';
 import { useMotionMarks, usePeaks, useStartupViewport } from './use-map-effects';
-import { useMapCamera } from '../stage';
+import { useMapCamera, useMapWheel, type MapCamera } from '../stage';
 import { useJudgeFeed, useLaneFeed } from './event-feed-producers';
 import type { PacketEvent } from '../cards';
 import { useOptionalBridge } from '../../app/bridge-context';
 import { useFindQuery } from '../find';
-import { useMapPanels } from './map-panels';
+import { useLegendEscape, useMapPanels } from './map-panels';
 import { agentFound } from '../find';
 import { withFindView } from '../find';
 import { useTasksDrawer } from './use-tasks-drawer';
@@ -53,6 +53,7 @@ import { flooredContainers } from './resize-floors';
 import type { HomeDrawerSpec } from './home-drawer';
 import { cardSubject, subjectOf } from './lead-tasks';
 import { useMapWork, usePublishedWaits } from './use-map-work';
+import { useLaneBoard } from './use-work-rail';
 import type { WorkRow } from '../../notifications/work/work-row';
 
 export { DETAILS_KEY, INSPECTOR_KEY, LEGEND_KEY } from './map-panels';
@@ -66,7 +67,8 @@ export interface HomeActivityMapViewProps {
   visibilityAgents?: readonly MapAgent[];
   receipts: readonly Receipt[];
   recent?: ReadonlyMap<string, number>;
-  now: number;
+  /** The time the view treats as now; without it, the time of the draw. */
+  now?: number;
   /** The text of the map's find box, which the host holds. */
   query?: string;
   /** Sets the find text; without it the map has no find box and leaves the find key alone. */
@@ -81,8 +83,6 @@ export interface HomeActivityMapViewProps {
   /** Drawers that follow the map's own Tasks drawer, each with its chip in the toolbar. */
   drawers?: readonly HomeDrawerSpec[];
   onMessageLog?(): void;
-  /** Switches the host to its message log at this interaction. */
-  onMessages?(interaction: Receipt): void;
   readiness?: Readiness;
   visible?: boolean;
   setGroup?(tabId: string, group: string | null): Promise<unknown>;
@@ -125,7 +125,7 @@ interface Pulse {
 
 /** The map's data and view state: the model as drawn, the layout, the camera and the level of detail. */
 export function useMapViewState(props: HomeActivityMapViewProps) {
-  const { agents, receipts, recent, now, readiness = 'live', visible = true, foldedAgents = NO_AGENTS } = props;
+  const { agents, receipts, recent, now = Date.now(), readiness = 'live', visible = true, foldedAgents = NO_AGENTS } = props;
   // One snapshot per run, the one read last, for everything the view makes of its runs.
   const runs = useMemo(() => dedupeHomeRuns(props.runs), [props.runs]);
   const lanes = useLaneFeed() as readonly LaneRecord[];
@@ -142,6 +142,16 @@ export function useMapViewState(props: HomeActivityMapViewProps) {
   const { preferences: workPreferences, update: updateWorkRail } = useWorkRailPreferences();
   // The Work rail's scope is this view's own: no other view shares it.
   const [workScope] = useState(createWorkScope);
+  // The view's effects are declared in the order they run after each draw: the reveals of the rail,
+  // the lane board's reader, the waits for the badges, the legend's Escape, the pending group
+  // moves, the collapsed-group clean-ups, the peaks, and further down the camera's own.
+  // Showing the Work list opens the rail; showing Needs you also drops the rail's scope and opens that group.
+  useWorkRailReveal(workPreferences, updateWorkRail, workScope.clear);
+  const board = useLaneBoard(lanes);
+  // The view's Work, from its own runs, the agents it draws, its messages and its time; its waits go to the badges.
+  const work = useMapWork({ runs, agents, receipts, lanes, now, shown: visible });
+  usePublishedWaits(work.waitsByKey, now);
+  useLegendEscape(panels);
   const shellRef = useRef<HTMLDivElement>(null);
   const surface = useRef<HTMLDivElement>(null);
   // The arrow-head markers are named after the view, so two mounted maps never share one.
@@ -174,13 +184,7 @@ export function useMapViewState(props: HomeActivityMapViewProps) {
     setExpanded: setExpandedGroups,
   });
 
-  // The view's Work, from its own runs, the agents it draws, its messages and its time; its waits go to the badges.
-  const work = useMapWork({ runs, agents, receipts, lanes, now, shown: visible });
-  usePublishedWaits(work.waitsByKey, now);
   const workItems = work.orderedWork;
-  // Showing the Work list opens the rail, and a row asked for by name drops the scope so it shows;
-  // showing Needs you also drops the rail's scope and opens that group.
-  useWorkRailReveal(workItems, workPreferences, updateWorkRail, workScope.clear);
   // What a lead card, or a card with a lane chip, says it works on, under its name.
   const subjectFor = useCallback((agent: MapAgent) => cardSubject(agent, { items: workItems, agents }), [workItems, agents]);
   const subjectText = useCallback((paneId: string) => subjectOf(paneId, { items: workItems, agents })?.full, [workItems, agents]);
@@ -352,12 +356,22 @@ export function useMapViewState(props: HomeActivityMapViewProps) {
     }
     return colours;
   }, [model.groups, domainOf]);
+  // A map with no saved layout is arranged once, when it is measured and its data is live; it runs
+  // before the camera's effects, so it reads the camera of the draw through this.
+  const cameraOfDraw = useRef<MapCamera>(undefined);
+  const freshArranged = useRef(false);
+  useEffect(() => {
+    if (freshArranged.current || !measured || readiness !== 'live' || !api.fresh || !model.nodes.some((n) => n.kind === 'agent')) return;
+    freshArranged.current = true;
+    api.edits.arrangeFresh(cameraOfDraw.current!.size);
+  }, [measured, readiness, api.fresh, model.nodes]);
   const camera = useMapCamera(
     model,
     api,
     surface,
     `${props.selectedPaneId ?? ''}|${hasNodes}|${workPreferences.width}|${workPreferences.collapsed}`,
   );
+  cameraOfDraw.current = camera;
   useEffect(() => setMeasured(camera.measured), [camera.measured]);
   useEffect(() => setLayoutWidth(camera.measured ? camera.size.width : undefined), [camera.measured, camera.size.width]);
   // An agent whose card the founder sized packs by the size it was given, against a worker card's 224.
@@ -375,6 +389,7 @@ export function useMapViewState(props: HomeActivityMapViewProps) {
   const agentNodes = useMemo(() => agentNodesOf(model), [model]);
   useMotionMarks(surface, camera.view, camera.size, agentNodes.map((n) => `${n.id}@${n.x},${n.y}`).join('|'), camera.live);
   useStartupViewport(props.startupViewport, agentNodes, camera.view, camera.size);
+  useMapWheel(surface, camera);
   const reveal = useSelectionReveal(model, props.selectedPaneId, props.inspectionRequest ?? 0, {
     select: setSelected,
     selectContainer: (key) => api.select.selectContainer(key),
@@ -440,14 +455,6 @@ export function useMapViewState(props: HomeActivityMapViewProps) {
     camera.jumpTo(fitBox(box, camera.size, { pad: 24, max: 1.3, insets: insets.fit }));
   };
 
-  // A map with no saved layout is arranged once, when it is measured and its data is live.
-  const freshArranged = useRef(false);
-  useEffect(() => {
-    if (freshArranged.current || !measured || readiness !== 'live' || !api.fresh || !model.nodes.some((n) => n.kind === 'agent')) return;
-    freshArranged.current = true;
-    api.edits.arrangeFresh(camera.size);
-  }, [measured, readiness, api.fresh, model.nodes]);
-
   // A whole-map arrangement, or one that found nothing to do, refits the camera.
   useEffect(() => {
     const box = api.fitRequest > 0 ? wholeMap() : undefined;
@@ -474,6 +481,7 @@ export function useMapViewState(props: HomeActivityMapViewProps) {
     panels,
     selection: { selected, setSelected, reveal },
     work: {
+      board,
       workPreferences,
       workScope,
       workItems,

@@ -84,11 +84,16 @@ describe('the Tasks drawer on the map', () => {
     const revealed: unknown[] = [];
     const listen = (e: Event) => revealed.push((e as CustomEvent).detail);
     window.addEventListener(HOME_WORK_REVEAL_EVENT, listen);
+    inspect.mockClear();
     fireEvent.doubleClick(task);
+    // A task opens in Work at its row: the row's owner is selected and shown, and the rail is asked open, naming no row.
+    expect(revealed).toEqual([undefined]);
+    expect(document.querySelector('[data-home-agent="p2"]')!.getAttribute('data-selected')).toBe('true');
+    expect(inspect).toHaveBeenLastCalledWith(expect.objectContaining({ paneId: 'p2' }));
+    // The lead's button narrows the rail to the tasks it hosts.
     fireEvent.click(within(drawer).getByRole('button', { name: "Open Ada's tasks in Work" }));
     window.removeEventListener(HOME_WORK_REVEAL_EVENT, listen);
-    // A task opens in Work at its row; the lead's button narrows the rail to the tasks it hosts.
-    expect(revealed).toEqual([{ rowId: 'delivery:r1' }, null]);
+    expect(revealed).toHaveLength(2);
     const scope = within(slot).getByRole('group', { name: 'Work for Ada · tasks' });
     expect(scope.getAttribute('data-pane')).toBe('p1');
     expect([...slot.querySelectorAll('li.work-row')].map((li) => li.getAttribute('data-row-id'))).toEqual(['delivery:r1']);

@@ -59,12 +59,12 @@ export function useTasksDrawer(input: TasksDrawerHostInput): TasksDrawerHost {
   const [selectedId, setSelectedId] = useState<string | undefined>(undefined);
 
   const toggleTask = (task: TaskRow) => setSelectedId((id) => (id === task.id ? undefined : task.id));
-  // A task opens in Work at its first row: the row's card is selected and the rail shows the row.
+  // A task opens in Work at its first row: the row's card is selected and the rail opens.
   const openInWork = (task: TaskRow) => {
     const ids = new Set(task.workRowIds);
     const row = rows.find((r) => ids.has(r.id));
     if (row) input.selectWork(row);
-    revealHomeWork(row?.id ?? task.workRowIds[0]);
+    revealHomeWork();
   };
   // A task row selects its task, or lets go of it, and shows its first assignee's pane, else its host's.
   const select = (task: TaskRow) => {

@@ -13,7 +13,7 @@ import type { Receipt } from '../../model/open-requests';
 import { EXPANDED_PROJECT_RUNS, useStoredList } from '../cards';
 import { useWorkObligations } from '../../notifications/feeds/obligations-feed';
 import { HomeWorkRail } from '../../notifications/rail/HomeWorkRail';
-import { useHomeWorkSlot, useWorkRowReveal } from '../../notifications/rail/work-slot';
+import { useHomeWorkSlot } from '../../notifications/rail/work-slot';
 import { useWorkRailPreferences, type WorkRailPreferences } from '../../notifications/rail/work-rail-prefs';
 import type { LaneRecord } from '../../notifications/work/lane-rows';
 import type { WorkRow } from '../../notifications/work/work-row';
@@ -51,8 +51,15 @@ interface StatusSurface {
 
 const ms = (at: string | null) => (at ? Date.parse(at) || 0 : 0);
 
+export interface LaneBoard {
+  paneId: string;
+  leadName: string;
+  unseen: number;
+  onOpen(): void;
+}
+
 /** The lead's lane board offer: the status surface of the lead of the latest open lane. */
-export function useLaneBoard(lanes: readonly LaneRecord[]) {
+export function useLaneBoard(lanes: readonly LaneRecord[]): LaneBoard | undefined {
   const bridge = useOptionalBridge();
   const [surfaces, setSurfaces] = useState<readonly StatusSurface[]>([]);
   useEffect(() => {
@@ -99,7 +106,8 @@ export interface MapWorkRailInput {
   unconfirmedRequests: number;
   nodes: readonly MapNode[];
   containers: readonly HomeContainer[];
-  lanes: readonly LaneRecord[];
+  /** The lane board offer the view read for the rail. */
+  board: LaneBoard | undefined;
   receipts: readonly Receipt[];
   /** The view's own Work scope. */
   scope: WorkScopeStore;
@@ -128,10 +136,8 @@ export function useMapWorkRail(input: MapWorkRailInput): {
   const slot = useHomeWorkSlot();
   const rail = useWorkRailPreferences();
   const scope = useWorkScope(input.scope);
-  const reveal = useWorkRowReveal();
   const { unavailable } = useWorkObligations();
   const [expandedRuns, setExpandedRuns] = useStoredList(EXPANDED_PROJECT_RUNS);
-  const board = useLaneBoard(input.lanes);
 
   const projectOf = (row: WorkRow) => {
     const key = workProjectKey(row);
@@ -200,7 +206,6 @@ export function useMapWorkRail(input: MapWorkRailInput): {
               if (owner) input.showActivity(owner);
             }}
             onHistory={() => input.onMessageLog?.()}
-            {...(reveal ? { reveal } : {})}
             map={{
               onSelect: selectWork,
               onShow: showWork,
@@ -208,7 +213,7 @@ export function useMapWorkRail(input: MapWorkRailInput): {
               selectedPaneId: selectedPane,
               selectedRunId: selectedNode?.kind === 'run' ? selectedNode.run.runId : undefined,
               selectedTaskRowIds: input.selectedTaskRowIds,
-              board,
+              board: input.board,
             }}
           />,
           slot.element,

@@ -51,4 +51,4 @@ export {
 } from './selection-marks';
 export { SLOT_COPY } from './slot-copy';
 export { HOME_TOOLBAR_KEEP_MOUNTED, MORE_BUTTON_GUESS, TOOLBAR_GRAB_MIN, type ToolbarItem, toolbarOverflow } from './toolbar-overflow';
-export { type MapCamera, prefersReducedMotion, useMapCamera } from './use-map-camera';
+export { type MapCamera, prefersReducedMotion, useMapCamera, useMapWheel } from './use-map-camera';

@@ -2,7 +2,7 @@ import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HomeMapModel } from '../core/map-records';
 import { layoutApiOf } from '../edit/fixtures/layout-api';
-import { useMapCamera } from './use-map-camera';
+import { useMapCamera, useMapWheel } from './use-map-camera';
 
 const model = (width: number) => ({ nodes: [{ id: 'a' }], width, height: 400 }) as unknown as HomeMapModel;
 const api = (initialViewport?: { x: number; y: number; zoom: number }) =>
@@ -120,7 +120,11 @@ describe('gliding and stepping the camera', () => {
     );
     const surface = surfaceOf(1200, 600);
     const layout = api({ x: 0, y: 0, zoom: 1 });
-    const hook = renderHook(() => useMapCamera(model(1000), layout, surface, ''));
+    const hook = renderHook(() => {
+      const camera = useMapCamera(model(1000), layout, surface, '');
+      useMapWheel(surface, camera);
+      return camera;
+    });
     act(() => void vi.advanceTimersByTime(450));
     const wheel = () =>
       surface.current.dispatchEvent(new WheelEvent('wheel', { deltaY: -100, clientX: 600, clientY: 300, cancelable: true }));

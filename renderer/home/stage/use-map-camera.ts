@@ -56,6 +56,8 @@ export interface MapCamera {
   jumpTo(to: Camera): void;
   /** Moves back or forward through the view history; false at either end. */
   step(direction: StepDirection): boolean;
+  /** Listens to the wheel over an element, zooming about the pointer; gives the operation that stops it. */
+  attachWheel(el: HTMLElement): () => void;
 }
 
 /** Whether the system asks for reduced motion; false where it cannot be read. */
@@ -128,50 +130,6 @@ export function useMapCamera(
     [setCamera],
   );
   const zoomTo = useCallback((level: number) => zoom(level / Math.max(current.current.zoom, 0.001)), [zoom]);
-
-  // The wheel: a listener that is not passive, so no wheel over the map scrolls or zooms the page.
-  useEffect(() => {
-    const el = surface.current;
-    if (!el) return;
-    let frame = 0;
-    let lastSign = 0;
-    let rect = el.getBoundingClientRect();
-    const onWheel = (e: WheelEvent) => {
-      if (e.target instanceof Element && e.target.closest(PASS_TO_PAGE)) return;
-      if (leftToStrip(e.target)) return;
-      e.preventDefault();
-      if (apiRef.current.pointer.isGesturing()) return;
-      if (frame === 0) rect = el.getBoundingClientRect();
-      const from = current.current;
-      const next = zoomAbout(from, from.zoom * wheelZoomFactor(e.deltaY, e.deltaMode, rect.height), {
-        x: e.clientX - rect.left,
-        y: e.clientY - rect.top,
-      });
-      if (next === from) return;
-      stopTween();
-      current.current = next;
-      apiRef.current.viewport(next, true);
-      const sign = Math.sign(e.deltaY);
-      const reversed = sign !== lastSign && lastSign !== 0;
-      lastSign = sign;
-      if (frame !== 0 && !reversed) return;
-      cancelAnimationFrame(frame);
-      setCamera(next);
-      applied.current = next;
-      frame = requestAnimationFrame(() => {
-        frame = 0;
-        if (current.current !== applied.current) {
-          applied.current = current.current;
-          setCamera(current.current);
-        }
-      });
-    };
-    el.addEventListener('wheel', onWheel, { passive: false });
-    return () => {
-      el.removeEventListener('wheel', onWheel);
-      cancelAnimationFrame(frame);
-    };
-  }, [surface, setCamera]);
 
   // The surface is measured right after the page is updated and whenever it resizes.
   useLayoutEffect(() => {
@@ -272,6 +230,51 @@ export function useMapCamera(
   );
   useEffect(() => registerMapStepper((direction) => void step(direction)), [step]);
 
+  // The wheel: a listener that is not passive, so no wheel over the map scrolls or zooms the page.
+  const attachWheel = useCallback(
+    (el: HTMLElement) => {
+      let frame = 0;
+      let lastSign = 0;
+      let rect = el.getBoundingClientRect();
+      const onWheel = (e: WheelEvent) => {
+        if (e.target instanceof Element && e.target.closest(PASS_TO_PAGE)) return;
+        if (leftToStrip(e.target)) return;
+        e.preventDefault();
+        if (apiRef.current.pointer.isGesturing()) return;
+        if (frame === 0) rect = el.getBoundingClientRect();
+        const from = current.current;
+        const next = zoomAbout(from, from.zoom * wheelZoomFactor(e.deltaY, e.deltaMode, rect.height), {
+          x: e.clientX - rect.left,
+          y: e.clientY - rect.top,
+        });
+        if (next === from) return;
+        stopTween();
+        current.current = next;
+        apiRef.current.viewport(next, true);
+        const sign = Math.sign(e.deltaY);
+        const reversed = sign !== lastSign && lastSign !== 0;
+        lastSign = sign;
+        if (frame !== 0 && !reversed) return;
+        cancelAnimationFrame(frame);
+        setCamera(next);
+        applied.current = next;
+        frame = requestAnimationFrame(() => {
+          frame = 0;
+          if (current.current !== applied.current) {
+            applied.current = current.current;
+            setCamera(current.current);
+          }
+        });
+      };
+      el.addEventListener('wheel', onWheel, { passive: false });
+      return () => {
+        el.removeEventListener('wheel', onWheel);
+        cancelAnimationFrame(frame);
+      };
+    },
+    [setCamera],
+  );
+
   const stopGlide = () => {
     if (tween.current) setCamera(current.current);
   };
@@ -294,5 +297,15 @@ export function useMapCamera(
     glideTo,
     jumpTo,
     step,
+    attachWheel,
   };
+}
+
+/** Turns the wheel over the surface into zooms of the camera, from the effect it declares. */
+export function useMapWheel(surface: RefObject<HTMLElement | null>, camera: Pick<MapCamera, 'attachWheel'>): void {
+  const { attachWheel } = camera;
+  useEffect(() => {
+    const el = surface.current;
+    return el ? attachWheel(el) : undefined;
+  }, [surface, attachWheel]);
 }

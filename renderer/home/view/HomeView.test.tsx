@@ -180,7 +180,7 @@ describe("the host's services to the map", () => {
     expect(drawn().visibilityAgents).toBe(fakes.rows);
   });
 
-  it('opens the Message log at the interaction the map names, with the cross-project filter off', async () => {
+  it('opens the Message log from the map, where the cross-project filter shows the crossing message', async () => {
     const cross = { id: 'i-cross', at: 2, kind: 'message', status: 'delivered', text: 'over the fence' } as Receipt;
     cross.source = { sessionId: 'a', title: 'Ada', projectId: 'proj' };
     cross.target = { sessionId: 'b', title: 'Bo', projectId: 'other' };
@@ -192,10 +192,6 @@ describe("the host's services to the map", () => {
     act(() => drawn().onMessageLog!());
     act(() => screen.getByRole('checkbox').click());
     expect(screen.getAllByRole('button', { pressed: true }).map((b) => b.textContent)).toEqual([expect.stringContaining('Ada → Bo')]);
-    act(() => screen.getByRole('button', { name: '← Back to map' }).click());
-    act(() => drawn().onMessages!(home));
-    expect((screen.getByRole('checkbox') as HTMLInputElement).checked).toBe(false);
-    expect(screen.getAllByRole('button', { pressed: true }).map((b) => b.textContent)).toEqual([expect.stringContaining('Ada → Cy')]);
   });
 
   it('gives the totals the archived pane total', () => {

@@ -331,7 +331,6 @@ function HomeHost({ domains, visible }: { domains: Project[]; visible: boolean }
           toolbar={<HomeTotals rows={rows} query={query} runs={feeds.runs} archived={archivedCounts?.total ?? 0} now={mapNow || now} />}
           drawers={[requests]}
           onMessageLog={() => openLog()}
-          onMessages={(interaction) => openLog(interaction.id)}
           readiness={readiness}
           setGroup={setGroup}
           startupViewport={startupViewport}

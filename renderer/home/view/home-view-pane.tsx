@@ -6,9 +6,9 @@ import { HomeView } from './HomeView';
 
 export const HOME_VIEW_KIND = 'agent-interactions';
 
-function HomeViewPane({ visible }: ViewProps) {
+function AgentInteractions({ visible }: ViewProps) {
   const domains = useDomainStore((s) => s.domains);
   return <HomeView domains={domains} visible={visible} />;
 }
 
-registerView({ kind: HOME_VIEW_KIND, displayName: 'Quorvane Home', component: HomeViewPane, initialState: () => ({}) });
+registerView({ kind: HOME_VIEW_KIND, displayName: 'Quorvane Home', component: AgentInteractions, initialState: () => ({}) });

@@ -10,7 +10,7 @@ import { useWorkRows } from '../../notifications/WorkList';
 import { HomeWorkRail } from '../../notifications/rail/HomeWorkRail';
 import { useWorkRailPreferences } from '../../notifications/rail/work-rail-prefs';
 import { useWorkRailReveal } from '../../notifications/rail/work-rail-reveal';
-import { useHomeWorkSlot, useWorkRowReveal } from '../../notifications/rail/work-slot';
+import { useHomeWorkSlot } from '../../notifications/rail/work-slot';
 
 // Without the map there is no card to narrow the rail to.
 const NO_SCOPE = () => undefined;
@@ -20,8 +20,7 @@ export function LogWorkRail({ projects, onMessages }: { projects: readonly Proje
   const { rows, now, unconfirmedRequests } = useWorkRows();
   const { unavailable } = useWorkObligations();
   const { preferences, update } = useWorkRailPreferences();
-  const reveal = useWorkRowReveal();
-  useWorkRailReveal(rows, preferences, update, NO_SCOPE);
+  useWorkRailReveal(preferences, update, NO_SCOPE);
   if (!element) return null;
   return createPortal(
     <HomeWorkRail
@@ -31,7 +30,6 @@ export function LogWorkRail({ projects, onMessages }: { projects: readonly Proje
       preferences={preferences}
       update={update}
       projectOf={(id) => projects.find((p) => p.id === id)}
-      {...(reveal ? { reveal } : {})}
       onClearScope={NO_SCOPE}
       unavailable={unavailable}
       unconfirmedRequests={unconfirmedRequests}

@@ -24,7 +24,6 @@ export interface HomeWorkRailProps {
   scopeLabel?: string | undefined;
   scopePaneId?: string | undefined;
   onClearScope(): void;
-  reveal?: { rowId: string; token: number } | undefined;
   projectOf?(projectId: string): Project | undefined;
   map?: WorkRailMap | undefined;
   unconfirmedRequests?: number | undefined;

@@ -1,7 +1,7 @@
 // The panel of the Work rail: its header, and every project's open work in its groups, each with its count,
 // 50 rows of a group at a time, newest or oldest first. A needs-you row has the buttons of what
 // it carries; while a clearing act runs the row is busy, and a refusal shows under the row.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { useBridge } from '../../app/bridge-context';
 import { HomeIcon } from '../../ui/home-icons';
 import { ProviderMark } from '../../ui/ProviderMark';
@@ -28,8 +28,6 @@ interface Props {
   update(patch: Partial<WorkRailPreferences>): void;
   /** A text to show when the rows cannot be read. */
   unavailable?: string;
-  /** A row to select and bring into view; a new token asks again. */
-  reveal?: { rowId: string; token: number };
   /** A project of the window's project list by its id. */
   projectOf?(projectId: string): Project | undefined;
   /** The scope the rows are narrowed to, and the action that drops it. */
@@ -94,7 +92,6 @@ export function WorkPanel({
   preferences,
   update,
   unavailable,
-  reveal,
   projectOf,
   scopeLabel,
   scopePaneId,
@@ -127,26 +124,6 @@ export function WorkPanel({
   const section = useRef<HTMLElement>(null);
   // A row answered from its buttons leaves the list: the keyboard goes on to the row that takes its place.
   useListKeyboard(section, { items: () => [...(section.current?.querySelectorAll(ROW) ?? [])], itemOf: rowOf });
-  // A revealed row is paged in, selected and scrolled to once it is drawn.
-  const revealed = rows.find((r) => r.id === reveal?.rowId);
-  const revealAt = revealed ? sorted.filter((r) => r.group === revealed.group).findIndex((r) => r.id === revealed.id) : -1;
-  useEffect(() => {
-    if (!reveal || !revealed) return;
-    setFocused(reveal.rowId);
-    setShown((old) =>
-      (old[revealed.group] ?? WORK_PAGE) > revealAt ? old : { ...old, [revealed.group]: Math.ceil((revealAt + 1) / WORK_PAGE) * WORK_PAGE },
-    );
-    // Only a new request moves the focus; redraws of the same rows leave it where the founder put it.
-  }, [reveal?.token, !!revealed]);
-  useEffect(() => {
-    if (!reveal || focused !== reveal.rowId) return;
-    const el = [...(section.current?.querySelectorAll<HTMLElement>('li.work-row[data-row-id]') ?? [])].find(
-      (li) => li.dataset.rowId === reveal.rowId,
-    );
-    el?.scrollIntoView?.({ block: 'nearest' });
-    el?.focus({ preventScroll: true });
-  }, [reveal, focused, open]);
-
   // The map's handlers change with every drawing of the map; the rows keep one set that reaches the latest.
   const mapNow = useRef(map);
   mapNow.current = map;

@@ -71,7 +71,6 @@ describe('the rail order', () => {
 function Rail({
   rows,
   bridge = createFakeBridge(),
-  reveal,
   projectName,
   scope,
   map,
@@ -83,7 +82,6 @@ function Rail({
 }: {
   rows: WorkRow[];
   bridge?: ReturnType<typeof createFakeBridge>;
-  reveal?: { rowId: string; token: number };
   projectName?(id: string): string | undefined;
   scope?: { label: string; clear(): void; paneId?: string };
   map?: WorkRailMap;
@@ -102,7 +100,6 @@ function Rail({
         onClearScope={scope?.clear ?? (() => undefined)}
         preferences={preferences}
         update={(patch) => setPreferences((p) => ({ ...p, ...patch }))}
-        {...(reveal ? { reveal } : {})}
         {...(projectName
           ? {
               projectOf: (id: string) => {
@@ -216,15 +213,6 @@ describe('the rail', () => {
     fireEvent.click(within(working).getByText('Show 20 more · 20 remaining'));
     expect(working.querySelectorAll('.work-row')).toHaveLength(120);
     expect(within(working).queryByText(/ more · /)).toBeNull();
-  }, 20_000);
-
-  it('pages in, selects and focuses a revealed row', () => {
-    const rows = Array.from({ length: 70 }, (_, i) => row(`w${i}`, 'Working'));
-    render(<Rail rows={rows} reveal={{ rowId: 'w60', token: 1 }} />);
-    const revealed = document.querySelector<HTMLElement>('li.work-row[data-row-id="w60"]');
-    expect(document.querySelectorAll('[data-work-group="Working"] .work-row')).toHaveLength(70);
-    expect(revealed?.classList.contains('focused')).toBe(true);
-    expect(document.activeElement).toBe(revealed);
   }, 20_000);
 
   it('folds a group to its header and collapses to the header alone', () => {

@@ -21,21 +21,3 @@ const subscribe = (tell: () => void) => {
 export const setHomeWorkSlot = (element: HTMLElement | null): void => replace({ ...slot, element });
 
 export const useHomeWorkSlot = (): WorkSlot => useSyncExternalStore(subscribe, () => slot);
-
-// A row asked for by name, for whichever rail is drawn; each request has a new token.
-let reveal: { rowId: string; token: number } | undefined;
-const revealWatchers = new Set<() => void>();
-
-export function revealWorkRow(rowId: string): void {
-  reveal = { rowId, token: (reveal?.token ?? 0) + 1 };
-  for (const tell of revealWatchers) tell();
-}
-
-export const useWorkRowReveal = (): { rowId: string; token: number } | undefined =>
-  useSyncExternalStore(
-    (tell) => {
-      revealWatchers.add(tell);
-      return () => void revealWatchers.delete(tell);
-    },
-    () => reveal,
-  );
