@@ -164,7 +164,7 @@ describe("the badges of the Home map's cards", () => {
     const placed = () =>
       list.evaluate(`(() => {
         const list = document.querySelector('.badge-list');
-        const pill = document.querySelector('.home-card-badge-row[data-home-agent="pane-cy"] .dependency-badge.agent');
+        const pill = document.querySelector('g.home-agent-tile[data-home-agent="pane-cy"] .home-card-badge-row .dependency-badge.agent');
         const l = list.getBoundingClientRect(), p = pill.getBoundingClientRect();
         return { right: Math.round(l.right - p.right), gap: Math.round(l.top - p.bottom), width: Math.round(l.width), cssWidth: list.offsetWidth, top: list.parentElement === document.body };
       })()`) as Promise<{ right: number; gap: number; width: number; cssWidth: number; top: boolean }>;

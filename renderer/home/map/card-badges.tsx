@@ -75,7 +75,7 @@ export function cardBadgeDraw(node: AgentNode, { human, waits, work }: CardBadge
   const surfacesOpen = !!pane && d.openSurfacesPane === pane;
   const humanBadge: CardBadgeDraw['humanBadge'] = (x, y, screen, height, cardK, gap) =>
     !pane || human.length + waits.length === 0 ? null : (
-      <g className="home-card-badge-row" data-home-agent={pane} data-home-toggle="" onDoubleClick={stop}>
+      <g className="home-card-badge-row" data-home-toggle="" onDoubleClick={stop}>
         <g className="home-dep-badge">
           <SvgDependencyBadges
             x={x}

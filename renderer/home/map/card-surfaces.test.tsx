@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { SurfaceRecord } from '../../../bridge/channels';
 import { BridgeProvider, type WindowBridge } from '../../app/bridge-context';
-import { SurfacesHost } from '../../surfaces/SurfacesHost';
+import { OPEN_SURFACES_EVENT, SurfacesHost } from '../../surfaces/SurfacesHost';
 import type { MapAgent } from '../core/map-records';
 import { liveLayoutStore } from '../layout/layout-store-live';
 import { HomeLayoutProvider } from '../layout/home-layout-context';
@@ -70,5 +70,30 @@ describe("a card's surfaces badge", () => {
     await act(async () => void fireEvent.keyDown(window, { key: 'Escape' }));
     expect(screen.queryByRole('dialog', { name: 'Ada · surfaces' })).toBeNull();
     expect(document.activeElement).toBe(badge);
+  });
+
+  it('keeps the pop-out off the card that holds the pressed badge, with the same agent drawn in two maps', async () => {
+    const map = () => (
+      <HomeLayoutProvider store={liveLayoutStore(window, {})}>
+        <HomeActivityMapView runs={[]} agents={[ada]} receipts={[]} now={Date.now()} onAgent={() => undefined} onRun={() => undefined} />
+      </HomeLayoutProvider>
+    );
+    render(
+      <BridgeProvider bridge={bridge}>
+        {map()}
+        {map()}
+      </BridgeProvider>,
+    );
+    await screen.findAllByRole('button', { name: /^1 surface, 1 unseen/ }, { timeout: 10_000 });
+    const badges = screen.getAllByRole('button', { name: /^1 surface, 1 unseen/ });
+    expect(badges).toHaveLength(2);
+    const second = badges[1]!.closest('[data-home-agent][data-layout-key]')!;
+    second.getBoundingClientRect = () => ({ left: 500, top: 300, right: 724, bottom: 388, width: 224, height: 88 }) as DOMRect;
+    let avoid: { left: number } | undefined;
+    const opened = (e: Event) => (avoid = (e as CustomEvent<{ avoid?: { left: number } }>).detail.avoid);
+    window.addEventListener(OPEN_SURFACES_EVENT, opened);
+    fireEvent.click(badges[1]!);
+    window.removeEventListener(OPEN_SURFACES_EVENT, opened);
+    expect(avoid?.left).toBe(500);
   });
 });

@@ -48,7 +48,7 @@ describe('the main step of a needs-you item on the map', () => {
   });
 
   it("opens the deck at the card's human badge and keeps it off the card", () => {
-    document.body.innerHTML = `<svg><g data-home-agent="p1" data-layout-key='node:["pane","p1"]'></g><g class="home-card-badge-row" data-home-agent="p1"><g class="home-dep-badge"><g class="dependency-badge agent" data-which="agent"></g><g class="dependency-badge human" data-which="human"></g></g></g></svg>`;
+    document.body.innerHTML = `<svg><g data-home-agent="p1" data-layout-key='node:["pane","p1"]'><g class="home-card-badge-row"><g class="home-dep-badge"><g class="dependency-badge agent" data-which="agent"></g><g class="dependency-badge human" data-which="human"></g></g></g></g></svg>`;
     let detail: { anchor?: unknown; avoid?: unknown; opener?: Element } = {};
     const deck = (e: Event) => (detail = (e as CustomEvent).detail);
     window.addEventListener(OPEN_DECISIONS_EVENT, deck);

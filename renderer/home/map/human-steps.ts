@@ -24,7 +24,7 @@ const boxOf = (el: Element): Box => {
 };
 
 /** The drawn card of a pane; ids are compared as text, never put into a selector. */
-export function cardElement(paneId: string, root: ParentNode = document): Element | undefined {
+function cardElement(paneId: string, root: ParentNode = document): Element | undefined {
   const key = paneLayoutKey(paneId);
   return [...root.querySelectorAll('[data-home-agent][data-layout-key]')].find((el) => el.getAttribute('data-layout-key') === key);
 }
@@ -37,9 +37,7 @@ export function judgeAt(
   if (!item.paneId) return undefined;
   const card = cardElement(item.paneId, root);
   if (!card) return undefined;
-  const pane = item.paneId;
-  const row = [...root.querySelectorAll('.home-card-badge-row[data-home-agent]')].find((el) => el.getAttribute('data-home-agent') === pane);
-  const anchor = row?.querySelector('.home-dep-badge [data-which="human"]') ?? card;
+  const anchor = card.querySelector('.home-dep-badge [data-which="human"]') ?? card;
   return { anchor: boxOf(anchor), avoid: boxOf(card), opener: anchor };
 }
 

@@ -58,6 +58,13 @@ describe('traffic between projects', () => {
     expect(wire.getAttribute('aria-label')).toBe('2 recorded cross-project messages · 0 open');
     expect(wire.getAttribute('data-activity')).toBe('active');
     expect(wire.getAttribute('data-live')).toBe('true');
+    // The hit path comes first, then the base and the traffic, and the title last.
+    expect([...wire.children].map((c) => c.getAttribute('class') ?? c.tagName)).toEqual([
+      'home-map-hit',
+      'home-map-link home-relationship-base',
+      'home-map-aged',
+      'title',
+    ]);
     // Messages went from alpha to beta only: one head, at beta's end.
     const traffic = wire.querySelector('.home-relationship-traffic')!;
     expect(traffic.getAttribute('marker-end')).toMatch(/-traffic\)$/);
@@ -92,7 +99,9 @@ describe('traffic while a link is picked', () => {
       </HomeLayoutProvider>,
     );
     const traffic = () =>
-      [...document.querySelectorAll('[data-project-traffic] .home-relationship-traffic')].map((p) => p.getAttribute('opacity'));
+      [...document.querySelectorAll<SVGElement>('[data-project-traffic] .home-relationship-traffic')].map(
+        (p) => p.style.opacity || p.getAttribute('opacity'),
+      );
     expect(traffic()).toEqual(['1', '1']);
     const roll = document.querySelector('g.home-port-mark [aria-expanded]')!;
     fireEvent.click(roll, { detail: 0 });

@@ -114,6 +114,7 @@ describe('the drawn wires', () => {
       activity: 'active',
       base: 'emerging',
       label: 'ada — bo · emerging · 3 messages',
+      message: { steady: 1, open: false, width: 1.4, heads: {} },
       delivered: { at: { x: 152, y: 20 }, title: '3 messages delivered' },
     });
     const { container } = render(
@@ -127,6 +128,14 @@ describe('the drawn wires', () => {
     expect(group.getAttribute('data-trace')).toBe('link:y');
     expect(container.querySelector('[data-trace="link:y"] > .home-map-link')!.getAttribute('d')).toBe('M40,20 L200,20');
     expect(container.querySelector('[data-link-state="delivered"] title')!.textContent).toBe('3 messages delivered');
+    // The hit path, the base, the traffic, the delivered mark, and the title last.
+    expect([...group.children].map((c) => c.getAttribute('class') ?? c.tagName)).toEqual([
+      'home-map-hit',
+      'home-map-link home-relationship-base',
+      'home-map-aged',
+      'home-link-state',
+      'title',
+    ]);
     fireEvent.pointerEnter(group);
     expect(w.onHover).toHaveBeenCalledWith(true);
     fireEvent.keyDown(group, { key: 'Enter' });

@@ -24,7 +24,7 @@ import { groupBadgeItems, judgeItemData, needsYouMeta, nodeBadgeItems, projectNa
 import { cardBadgeDraw, type CardBadgeDraw } from './card-badges';
 import { rowsForNode, workBadgeCount, type CardWorkInput } from './card-work';
 import type { StatusCounts } from './status-fit';
-import { cardElement, runHumanAction } from './human-steps';
+import { runHumanAction } from './human-steps';
 import { openWorkScope } from './use-work-rail';
 import type { WorkScopeStore } from '../../notifications/work/work-scope';
 
@@ -191,11 +191,12 @@ export function useCardBadges({
     },
   };
   const onOpenSurfaces = (paneId: string, rect: DOMRect, el: Element) => {
-    const card = cardElement(paneId);
+    // The popover keeps off the card that holds this badge, in whichever map it is drawn.
+    const card = el.closest('[data-home-agent][data-layout-key]');
     openSurfaces({
       paneId,
       anchor: rectOf(rect),
-      ...(card && card !== el ? { avoid: rectOf(card.getBoundingClientRect()) } : {}),
+      ...(card ? { avoid: rectOf(card.getBoundingClientRect()) } : {}),
       ...(el instanceof HTMLElement || el instanceof SVGElement ? { opener: el } : {}),
     });
   };

@@ -24,8 +24,8 @@ describe("a selected wire's thread", () => {
   const connections = (...keys: string[]) => messageConnections(receipts, { now: 5_000 }).filter((c) => keys.includes(c.key));
 
   it.each([
-    // One connection: the whole recorded conversation between its ends, the failed message too.
-    ['one connection', ['a→b'], ['ab1', 'ba', 'ab2']],
+    // One connection: the messages it holds, not the failed reply between the same two ends.
+    ['one connection', ['a→b'], ['ab1', 'ab2']],
     // A connection each way between two cards: only the messages the connections hold, not the failed one.
     ['a connection each way', ['b→c', 'c→b'], ['cb', 'bc']],
     // A wire to a collapsed group merges the connections of several pairs of ends.
@@ -33,6 +33,6 @@ describe("a selected wire's thread", () => {
   ])('of %s', (_case, keys, ids) => {
     const of = connections(...keys);
     expect(of).toHaveLength(keys.length);
-    expect(linkThread(of, receipts).map((r) => r.id)).toEqual(ids);
+    expect(linkThread(of).map((r) => r.id)).toEqual(ids);
   });
 });

@@ -193,8 +193,8 @@ describe('the conversation of a picked wire', () => {
   });
 
   it.each([
-    // One connection: the whole recorded conversation, the failed reply too.
-    ['a wire of one connection', [], ['m1', 'm3']],
+    // One connection: the messages it holds, not the failed reply between the same two ends.
+    ['a wire of one connection', [], ['m1']],
     // A connection each way: only the messages the two connections hold.
     ['a wire of a connection each way', [{ ...message('m2', 'bo', 'ada'), at: NOW - 60_000 }], ['m1', 'm2']],
   ])('lists the thread of %s', (_case, more: Receipt[], thread) => {
@@ -212,13 +212,21 @@ describe('the conversation of a picked wire', () => {
 });
 
 describe('a planned wire', () => {
-  it('names the card that started another as having created it', () => {
+  it.each([
+    ['by their names', agent('ada'), 'ada → bo · created'],
+    // An agent named by its identity alone is named so on the wire as on its card, not by its terminal's title.
+    [
+      'by the name an identity gives',
+      { ...agent('ada'), displayName: undefined, agentIdentity: { name: 'Ada' }, title: '✳ claude' },
+      'Ada → bo · created',
+    ],
+  ])('names the cards %s, the one that started the other as having created it', (_case, ada, title) => {
     cleanup();
     render(
       <HomeLayoutProvider store={liveLayoutStore(window, {})}>
         <HomeActivityMapView
           runs={[]}
-          agents={[agent('ada'), { ...agent('bo'), spawnedBy: 'p-ada' } as MapAgent]}
+          agents={[ada as MapAgent, { ...agent('bo'), spawnedBy: 'p-ada' } as MapAgent]}
           receipts={[]}
           now={NOW}
           onAgent={() => undefined}
@@ -226,8 +234,10 @@ describe('a planned wire', () => {
         />
       </HomeLayoutProvider>,
     );
-    const link = document.querySelector('.home-map-trace path.home-map-link[data-kind="spawned"]')!;
-    expect(link.closest('.home-map-trace')!.querySelector('title')?.textContent).toBe('ada → bo · created');
+    const wire = document.querySelector('.home-map-trace path.home-map-link[data-kind="spawned"]')!.closest('.home-map-trace')!;
+    expect(wire.querySelector(':scope > title')?.textContent).toBe(title);
+    // The hit path comes first in the wire and the title last.
+    expect([wire.firstElementChild?.getAttribute('class'), wire.lastElementChild?.tagName]).toEqual(['home-map-hit', 'title']);
   });
 
   it('reaches an agent folded into a collapsed group at the group', () => {
@@ -246,7 +256,7 @@ describe('a planned wire', () => {
     );
     fireEvent.click(document.querySelector('button[aria-label="Ops · Collapse group"]')!);
     expect(tile('bo')).toBeNull();
-    const wire = document.querySelector('.home-map-trace[data-kind="spawned"]');
+    const wire = document.querySelector('.home-map-trace path.home-map-link[data-kind="spawned"]')?.closest('.home-map-trace');
     expect(wire?.getAttribute('data-trace')).toMatch(/group:/);
   });
 });

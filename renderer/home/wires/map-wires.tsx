@@ -127,8 +127,7 @@ export function LinkWires({ wires, zoom, marker }: { wires: readonly DrawnWire[]
             key={trace.key}
             className={w.message ? 'home-map-message home-relationship home-map-trace' : 'home-map-relationship home-map-trace'}
             data-trace={trace.key}
-            data-kind={w.kind}
-            data-base={w.base}
+            {...(w.message ? { 'data-base': w.base } : {})}
             data-activity={w.activity}
             {...(w.picked ? { 'data-picked': 'true' } : {})}
             {...(w.live ? { 'data-live': 'true' } : {})}
@@ -155,7 +154,6 @@ export function LinkWires({ wires, zoom, marker }: { wires: readonly DrawnWire[]
                 }
               : {})}
           >
-            <title>{w.title}</title>
             <path className="home-map-hit" d={trace.d} />
             {w.message ? (
               <>
@@ -207,6 +205,7 @@ export function LinkWires({ wires, zoom, marker }: { wires: readonly DrawnWire[]
               </g>
             )}
             {w.verdict && <VerdictMark verdict={w.verdict.verdict} at={w.verdict.at} zoom={zoom} />}
+            <title>{w.title}</title>
           </g>
         );
       })}
@@ -315,7 +314,6 @@ export function TrafficWires({ wires, zoom }: { wires: readonly DrawnTraffic[]; 
               w.onOpen();
             }}
           >
-            <title>{w.title}</title>
             <path className="home-map-hit" d={trace.d} />
             <path
               className="home-map-link home-relationship-base"
@@ -334,11 +332,13 @@ export function TrafficWires({ wires, zoom }: { wires: readonly DrawnTraffic[]; 
                 vectorEffect="non-scaling-stroke"
                 strokeWidth={w.widths.traffic}
                 strokeDasharray="4 5"
-                opacity={w.faded ? 0.25 : 1}
+                // The fade is set as the path's own style: an active wire's style would draw over an attribute.
+                {...(w.faded ? { style: { opacity: 0.25 } } : { opacity: 1 })}
                 markerStart={w.heads.start}
                 markerEnd={w.heads.end}
               />
             </g>
+            <title>{w.title}</title>
           </g>
         );
       })}

@@ -5,13 +5,13 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { useEffect, type ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { blockedTrace } from '../cards/traces';
-import { routeTraces } from '../cards';
+import { messageRate, routeTraces } from '../cards';
 import type { AgentNode, HomeMapModel, MapLink, MapNode, Rect } from '../core';
 import { useMapWires } from './use-map-wires';
 
 vi.mock('../cards', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../cards')>();
-  return { ...actual, routeTraces: vi.fn(actual.routeTraces) };
+  return { ...actual, routeTraces: vi.fn(actual.routeTraces), messageRate: vi.fn(actual.messageRate) };
 });
 const { routeTraces: realRoute } = await vi.importActual<typeof import('../cards')>('../cards');
 
@@ -19,6 +19,7 @@ afterEach(() => {
   cleanup();
   vi.mocked(routeTraces).mockClear();
   vi.mocked(routeTraces).mockImplementation(realRoute);
+  vi.mocked(messageRate).mockClear();
 });
 
 const card = (id: string, x: number) =>
@@ -32,7 +33,10 @@ function Wires(props: {
   selected?: string;
   link?: string;
   flowEdges?: { from: string; to: string; depth: number }[];
+  /** Told, after each drawing, of the message rates that drawing took. */
+  onDrawn?(rates: Parameters<typeof messageRate>[0][]): void;
 }): ReactElement {
+  const before = vi.mocked(messageRate).mock.calls.length;
   const wires = useMapWires({
     model: { nodes: props.nodes, links: props.links, groups: [] } as unknown as HomeMapModel,
     nodes: props.nodes,
@@ -52,6 +56,12 @@ function Wires(props: {
     windowMs: 3_600_000,
     ...(props.flowEdges ? { flowEdges: props.flowEdges } : {}),
   });
+  props.onDrawn?.(
+    vi
+      .mocked(messageRate)
+      .mock.calls.slice(before)
+      .map(([links]) => links),
+  );
   const { selectLink } = wires;
   useEffect(() => {
     if (props.link) selectLink(props.link);
@@ -110,5 +120,29 @@ describe('the badge of a coordinating link', () => {
 
   it('is not drawn on a link that only created the other card', () => {
     expect(badge([spawned('a', 'b')])).toBeNull();
+  });
+});
+
+describe('the message rate of a picked relationship', () => {
+  it('is taken once per drawing, the picked link reading the rate its wire was drawn with', () => {
+    const item = { id: 'r1', at: -60_000, status: 'delivered', source: { paneId: 'p-a' }, target: { paneId: 'p-b' } };
+    const connection = {
+      key: 'a→b',
+      from: item.source,
+      to: item.target,
+      items: [item],
+      lastAt: item.at,
+      opacity: 1,
+      crossProject: false,
+      unresolved: 0,
+    };
+    const link: MapLink = { key: 'a→b', from: 'a', to: 'b', kind: 'message', count: 1, connection, connections: [connection] };
+    const family = 'relationship:["a","b"]';
+    const drawings: number[] = [];
+    const onDrawn = (rates: Parameters<typeof messageRate>[0][]) =>
+      drawings.push(rates.filter((links) => links.some((l) => l.key === family || l.key === link.key)).length);
+    render(<Wires nodes={[card('a', 0), card('b', 1_000)]} links={[link]} link={family} onDrawn={onDrawn} />);
+    expect(drawings.filter((n) => n > 0).length).toBeGreaterThan(0);
+    expect(Math.max(...drawings)).toBe(1);
   });
 });

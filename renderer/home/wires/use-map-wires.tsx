@@ -104,8 +104,7 @@ const ACTIVITY = ['historical', 'idle', 'active'] as const;
 const NO_FLOW: readonly { from: string; to: string; depth: number }[] = [];
 const NO_REGIONS: readonly Region[] = [];
 const NO_LANES: readonly LaneRecord[] = [];
-const titleOf = (n: MapNode | undefined) =>
-  (n?.kind === 'agent' ? n.agent.displayName || n.agent.title : n?.title) || n?.id || 'another card';
+const titleOf = (n: MapNode | undefined) => n?.title || n?.id || 'another card';
 const workOf = (n: MapNode | undefined) => (n?.kind === 'agent' ? n.work : undefined);
 const paneOf = (n: MapNode | undefined) => (n?.kind === 'agent' ? n.agent.paneId : undefined);
 
@@ -397,7 +396,7 @@ export function useMapWires({
       : [];
   });
   const glowLayer = (
-    <g className="home-map-glows" aria-hidden="true" data-motion={motion} {...(far ? { 'data-trace-far': 'true' } : {})}>
+    <g className="home-map-glows" aria-hidden="true" {...(far ? { 'data-trace-far': 'true' } : {})}>
       {glows.map((g) => (
         <g key={g.key} data-glow={g.key} {...(g.start ? { 'data-glow-start': '' } : {})} {...(g.dim ? { 'data-dim': 'true' } : {})}>
           <path className="home-map-glow" data-ring="outer" d={g.d} />
@@ -538,8 +537,10 @@ export function useMapWires({
       const f = allFamilies.find((x) => x.key === selectedLink || x.traffic.some((l) => l.key === selectedLink));
       if (f) {
         const target = f.connection?.to;
-        const thread = linkThread(f.connections ?? [], receipts);
-        const label = `${relationshipKind(f)} · ${messageRate(f.traffic.length > 0 ? f.traffic : [f], windowMs, now, receipts).label}`;
+        const thread = linkThread(f.connections ?? []);
+        // A drawn family's rate is the one this drawing already took.
+        const rate = rates.get(f.key) ?? messageRate([f], windowMs, now, receipts);
+        const label = `${relationshipKind(f)} · ${rate.label}`;
         return {
           label,
           evidence: label,
