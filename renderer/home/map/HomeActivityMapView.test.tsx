@@ -7,6 +7,7 @@ import { useDomainStore } from '../../model/project-store';
 import { HomeActivityMapView } from './HomeActivityMapView';
 import { MapWithFind } from './fixtures/find-host';
 import { HomeLayoutProvider } from '../layout/home-layout-context';
+import { useHomeDetailSlot } from '../dock/followups-store';
 import { setHomeWorkSlot } from '../../notifications/rail/work-slot';
 import { BridgeProvider } from '../../app/bridge-context';
 import { createFakeBridge } from '../../testing/fake-bridge';
@@ -234,6 +235,10 @@ describe('the Home map shell', () => {
     expect(screen.queryByRole('button', { name: /^From outside Zuvezoziz/ })).toBeNull();
     cleanup();
     const outside: Receipt = { id: 'r1', at: 999_000, text: 'hello', source: { sessionId: 'external' }, target: { paneId: 'p1' } };
+    // The details open beside the map, in Home's detail dock.
+    const details = document.body.appendChild(document.createElement('div'));
+    useHomeDetailSlot.setState({ element: details });
+    onTestFinished(() => (useHomeDetailSlot.setState({ element: null }), details.remove()));
     const { container } = drawMap(agents, [outside]);
     fireEvent.click(screen.getByRole('button', { name: 'From outside Zuvezoziz · 1' }));
     expect(container.querySelector('.home-selection-cue')?.getAttribute('title')).toBe('unknown records');
