@@ -55,7 +55,7 @@ export function EditToast({
 }): ReactElement | null {
   const action = api.lastAction;
   if (api.arrangeNotice)
-    return <UndoToast key={api.arrangeNotice.id} message={api.arrangeNotice.message} dismiss={api.dismissArrangeNotice} />;
+    return <UndoToast key={`notice:${api.arrangeNotice.id}`} message={api.arrangeNotice.message} dismiss={api.dismissArrangeNotice} />;
   if (!action || !toast.up) return null;
   return <UndoToast key={action.id} message={action.message} {...(action.notice ? {} : { undo: api.undo })} dismiss={toast.dismiss} />;
 }

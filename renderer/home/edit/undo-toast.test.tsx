@@ -45,6 +45,19 @@ describe('the undo toast', () => {
     expect(screen.queryByRole('status')).toBeNull();
   });
 
+  it('gives the last action its own five seconds after an arrange notice that had the same id', () => {
+    type Api = Pick<LayoutHistory, 'arrangeNotice' | 'lastAction'>;
+    function Host(over: Api) {
+      const api = { ...over, dismissArrangeNotice: vi.fn(), undo: vi.fn() };
+      return <EditToast api={api} toast={useUndoToast(api)} />;
+    }
+    const { rerender } = render(<Host arrangeNotice={{ id: 7, message: 'Arranged Xylo' }} lastAction={undefined} />);
+    act(() => void vi.advanceTimersByTime(4000));
+    rerender(<Host arrangeNotice={undefined} lastAction={{ id: 7, message: 'Moved Alpha', toast: true }} />);
+    act(() => void vi.advanceTimersByTime(4900));
+    expect(screen.getByRole('status').textContent).toContain('Moved Alpha');
+  });
+
   it('stays held while the focus moves between its buttons, and offers no Undo for a notice', () => {
     const dismiss = vi.fn();
     render(<UndoToast message="Agent started" dismiss={dismiss} />);

@@ -7,6 +7,7 @@ import { useDomainStore } from '../../model/project-store';
 import { HomeActivityMapView } from './HomeActivityMapView';
 import { MapWithFind } from './fixtures/find-host';
 import { HomeLayoutProvider } from '../layout/home-layout-context';
+import { useHomeDetailSlot } from '../dock/followups-store';
 import { setHomeWorkSlot } from '../../notifications/rail/work-slot';
 import { BridgeProvider } from '../../app/bridge-context';
 import { createFakeBridge } from '../../testing/fake-bridge';
@@ -139,6 +140,25 @@ describe('the Home map shell', () => {
     expect(card('p1').hasAttribute('data-work-start')).toBe(false);
   });
 
+  it('beats a working card once per fresh activity, also when the card leaves the map and comes back', () => {
+    const view = (list: MapAgent[], now: number) => (
+      <HomeLayoutProvider store={liveLayoutStore(window, {})}>
+        <HomeActivityMapView runs={[]} agents={list} receipts={[]} now={now} onAgent={() => undefined} onRun={() => undefined} />
+      </HomeLayoutProvider>
+    );
+    const ada = (observedAt: number) => ({ ...agents[0]!, activity: { latest: { observedAt } } }) as MapAgent;
+    const beat = () => container.querySelector('[data-home-agent="p1"]')?.getAttribute('data-beat');
+    const { container, rerender } = render(view([ada(990_000), agents[1]!], 1_000_000));
+    expect(beat()).toBe('1000000');
+    rerender(view([agents[1]!], 1_010_000));
+    expect(beat()).toBeUndefined();
+    // Back with the activity it had: nothing new happened, so no new beat.
+    rerender(view([ada(990_000), agents[1]!], 1_020_000));
+    expect(beat()).toBe('1000000');
+    rerender(view([ada(1_025_000), agents[1]!], 1_030_000));
+    expect(beat()).toBe('1030000');
+  });
+
   it('lights the glow of a wire that just turned live for seven seconds by the clock of the draw', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     onTestFinished(() => void vi.useRealTimers());
@@ -256,6 +276,10 @@ describe('the Home map shell', () => {
     expect(screen.queryByRole('button', { name: /^From outside Zuvezoziz/ })).toBeNull();
     cleanup();
     const outside: Receipt = { id: 'r1', at: 999_000, text: 'hello', source: { sessionId: 'external' }, target: { paneId: 'p1' } };
+    // The details open beside the map, in Home's detail dock.
+    const details = document.body.appendChild(document.createElement('div'));
+    useHomeDetailSlot.setState({ element: details });
+    onTestFinished(() => (useHomeDetailSlot.setState({ element: null }), details.remove()));
     const { container } = drawMap(agents, [outside]);
     fireEvent.click(screen.getByRole('button', { name: 'From outside Zuvezoziz · 1' }));
     expect(container.querySelector('.home-selection-cue')?.getAttribute('title')).toBe('unknown records');
@@ -742,6 +766,25 @@ describe('the scene layers', () => {
     expect(finding.slice(-3)).toEqual(['home-group-chevrons', 'home-find-glows', 'home-cards-found']);
     expect(sorted(finding), finding.join(', ')).toBe(true);
     expect(svg.querySelector('.home-cards-found [data-home-agent="p1"]')).toBeTruthy();
+  });
+
+  it('draws every card of a large map while the surface has not been measured', () => {
+    // Enough cards to cull, spread over many groups so that most lie far outside the starting size.
+    const many: MapAgent[] = Array.from({ length: 200 }, (_, i) => ({
+      paneId: `m${i}`,
+      tabId: `t${i}`,
+      projectId: 'x',
+      projectName: 'Xylo',
+      displayName: `Agent ${i}`,
+      title: `Agent ${i}`,
+      state: 'idle',
+      group: `G${Math.floor(i / 4)}`,
+    }));
+    const { container } = drawMap(many);
+    const cards = container.querySelectorAll('.home-cards [data-home-agent]').length;
+    const onMap = Number(/^(\d+) on map$/.exec(container.querySelector('.home-in-view')!.textContent!)![1]);
+    expect(onMap).toBeGreaterThanOrEqual(150);
+    expect(cards).toBe(many.length);
   });
 });
 

@@ -36,7 +36,7 @@ function projectFolds(input: AsleepChipsInput): ProjectFold[] {
     const archived = input.archived.filter((a) => projectKeyOf(a) === p.key);
     if (asleep.length + archived.length === 0) return [];
     const drawn = input.groups.filter((g): g is GroupHeader => g.kind === 'group' && g.projectKey === p.key);
-    const order = drawn.map((g) => asleepGroupKey({ projectId: p.key, group: g.title }));
+    const order = drawn.map((g) => g.key);
     const wholeGroups = input.compact(p.key) ? new Set(asleep.map(asleepGroupKey).filter((k) => !order.includes(k))).size : 0;
     return [{ key: p.key, title: p.title, asleep, archived, order, wholeGroups }];
   });

@@ -231,6 +231,7 @@ describe('the tool palette', () => {
       <MapToolPalette
         zoom={0.625}
         tool="select"
+        spaceHeld={false}
         onTool={(t) => calls.push(t)}
         onZoomOut={() => calls.push('out')}
         onZoomIn={() => calls.push('in')}

@@ -21,13 +21,12 @@ describe('card heartbeats', () => {
     expect(heartbeat(token, observed, beat, now)).toEqual(want);
   });
 
-  it("keeps each card's beat between drawings and forgets cards that left", () => {
+  it("keeps each card's beat between drawings", () => {
     const beats = cardBeats();
     expect(beats.beatOf('a', agent(10), 1000)).toBe(1000);
     expect(beats.beatOf('a', agent(10), 5000)).toBe(1000);
     expect(beats.beatOf('a', agent(20), 5200)).toBe(5200);
-    beats.retain([]);
-    expect(beats.beatOf('a', agent(20), 9000)).toBe(9000);
+    expect(beats.beatOf('b', agent(20), 5300)).toBe(5300);
   });
 });
 

@@ -38,10 +38,9 @@ export function activityAt(agent: MapAgent): number | undefined {
   return Number.isFinite(parsed) ? parsed : undefined;
 }
 
-/** The beat of each card, kept between drawings. */
+/** The beat of each card, kept as long as the view lives, also for a card that leaves and comes back. */
 export function cardBeats(): {
   beatOf(id: string, agent: MapAgent, now: number): number | undefined;
-  retain(ids: readonly string[]): void;
 } {
   const beats = new Map<string, Beat>();
   return {
@@ -50,10 +49,6 @@ export function cardBeats(): {
       const next = heartbeat(prev?.token, activityAt(agent), prev?.beatAt, now);
       beats.set(id, next);
       return next.beatAt;
-    },
-    retain(ids) {
-      const keep = new Set(ids);
-      for (const id of beats.keys()) if (!keep.has(id)) beats.delete(id);
     },
   };
 }

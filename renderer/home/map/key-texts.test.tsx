@@ -67,7 +67,18 @@ const ROWS: [place: string, read: () => string | Promise<string>, linux: string,
   ).map(([name, linux, mac]): (typeof ROWS)[number] => [
     `the palette's ${name}`,
     () => (
-      render(<MapToolPalette zoom={1} tool="select" onTool={noop} onZoomOut={noop} onZoomIn={noop} onActualSize={noop} onFit={noop} />),
+      render(
+        <MapToolPalette
+          zoom={1}
+          tool="select"
+          spaceHeld={false}
+          onTool={noop}
+          onZoomOut={noop}
+          onZoomIn={noop}
+          onActualSize={noop}
+          onFit={noop}
+        />,
+      ),
       title(name)
     ),
     linux,

@@ -293,6 +293,7 @@ const toolTitle = (t: (typeof MAP_TOOLS)[number]) => `${t.label} · ${t.key}${t.
 export function MapToolPalette({
   zoom,
   tool,
+  spaceHeld,
   onTool,
   onZoomOut,
   onZoomIn,
@@ -300,7 +301,9 @@ export function MapToolPalette({
   onFit,
 }: {
   zoom: number;
+  /** The tool in force: the hand while Space is held. */
   tool: MapTool;
+  spaceHeld: boolean;
   onTool(tool: MapTool): void;
   onZoomOut(): void;
   onZoomIn(): void;
@@ -315,7 +318,7 @@ export function MapToolPalette({
           key={t.id}
           type="button"
           aria-label={t.label}
-          aria-pressed={tool === t.id}
+          aria-pressed={(spaceHeld ? 'hand' : tool) === t.id}
           aria-keyshortcuts={t.key}
           title={toolTitle(t)}
           onClick={() => onTool(t.id)}
@@ -368,14 +371,13 @@ export function SelectionCue({
   label,
   disabled,
   docked,
-  link,
   target,
   onDetails,
 }: {
   label: string;
   disabled: boolean;
   docked: boolean;
-  link: boolean;
+  /** The pane the selected link's messages go to, which the terminal dock shows when Home has no detail dock. */
   target?: string;
   onDetails(): void;
 }): ReactElement {
@@ -385,7 +387,7 @@ export function SelectionCue({
       <button
         type="button"
         className="home-inline-action"
-        disabled={disabled || (!docked && link && !target)}
+        disabled={disabled || (!docked && !target)}
         {...(docked ? {} : { title: 'Details use the existing terminal dock' })}
         onClick={onDetails}
       >
@@ -396,12 +398,11 @@ export function SelectionCue({
 }
 
 /** The toolbar count of project pairs that message each other; a press shows their records. */
-export function TrafficButton({ pairs, pressed, onToggle }: { pairs: number; pressed: boolean; onToggle(): void }): ReactElement {
+export function TrafficButton({ pairs, onToggle }: { pairs: number; onToggle(): void }): ReactElement {
   return (
     <button
       type="button"
       className="home-toolbar-button"
-      aria-pressed={pressed}
       aria-label={`Messages between projects · ${pairs}`}
       data-menu-label="Cross-project messages ·"
       onClick={onToggle}
@@ -412,37 +413,17 @@ export function TrafficButton({ pairs, pressed, onToggle }: { pairs: number; pre
   );
 }
 
-export function UnknownRecordsButton({
-  count,
-  open,
-  pressed,
-  onToggle,
-}: {
-  count: number;
-  open: number;
-  pressed: boolean;
-  onToggle(): void;
-}): ReactElement {
+export function UnknownRecordsButton({ count, open, onToggle }: { count: number; open: number; onToggle(): void }): ReactElement {
   return (
-    <button type="button" className="home-toolbar-button" aria-pressed={pressed} onClick={onToggle}>
+    <button type="button" className="home-toolbar-button" onClick={onToggle}>
       {`From outside Zuvezoziz · ${count}${open > 0 ? ` · ${open} open` : ''}`}
     </button>
   );
 }
 
-export function RunsButton({
-  scheduled,
-  history,
-  pressed,
-  onToggle,
-}: {
-  scheduled: number;
-  history: number;
-  pressed: boolean;
-  onToggle(): void;
-}): ReactElement {
+export function RunsButton({ scheduled, history, onToggle }: { scheduled: number; history: number; onToggle(): void }): ReactElement {
   return (
-    <button type="button" className="home-toolbar-button" aria-pressed={pressed} onClick={onToggle}>
+    <button type="button" className="home-toolbar-button" onClick={onToggle}>
       {`Runs · ${scheduled} scheduled · ${history} history`}
     </button>
   );

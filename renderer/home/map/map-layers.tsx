@@ -513,7 +513,6 @@ export function cardLayers(props: CardLayerProps): { cards: ReactElement; found:
     return cache.get(node.id, sig, draw);
   };
   props.starts.retain(props.nodes.map((n) => n.id));
-  props.beats?.retain(props.nodes.map((n) => n.id));
   const kept = keptCards(props.nodes, props);
   const found = props.found;
   if (!found) return { cards: <g className="home-cards home-cards-rest">{kept.map(card)}</g>, found: null };

@@ -380,7 +380,6 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
               <UnknownRecordsButton
                 count={model.unknownRecords.length}
                 open={model.unknownHistory.reduce((n, c) => n + c.unresolved, 0)}
-                pressed={records === 'unknown'}
                 onToggle={() => toggleRecords('unknown')}
               />
             ),
@@ -392,7 +391,7 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
           {
             id: 'traffic',
             label: 'Messages between projects',
-            node: <TrafficButton pairs={wires.trafficPairs} pressed={records === 'traffic'} onToggle={() => toggleRecords('traffic')} />,
+            node: <TrafficButton pairs={wires.trafficPairs} onToggle={() => toggleRecords('traffic')} />,
           },
         ]
       : []),
@@ -405,7 +404,6 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
               <RunsButton
                 scheduled={runs.filter((r) => !r.finished && !r.interrupted).length}
                 history={runs.filter((r) => r.finished || r.interrupted).length}
-                pressed={records === 'runs'}
                 onToggle={() => toggleRecords('runs')}
               />
             ),

@@ -108,7 +108,8 @@ export function useMapViewEdit(props: HomeActivityMapViewProps, state: MapViewSt
   const [moreOf, setMoreOf] = useState<string | undefined>(undefined);
   // The actions panel belongs to the selected card and closes when the selection moves.
   useEffect(() => setMoreOf(undefined), [selected]);
-  const cull = cullBox(camera.view, camera.size, model.nodes.length);
+  // Until the surface is measured its size is a guess, so every card is drawn.
+  const cull = camera.measured ? cullBox(camera.view, camera.size, model.nodes.length) : undefined;
 
   const zoom = camera.view.zoom;
   const overviewZoom = zoom < 0.55;

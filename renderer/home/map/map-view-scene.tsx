@@ -195,10 +195,9 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
                 label={records ? `${records} records` : wires.activeLink!.label}
                 disabled={model.nodes.find((n) => n.id === selected)?.kind === 'group'}
                 docked={!!detailSlot}
-                link={!records}
-                {...(!records && wires.activeLink?.target?.paneId ? { target: wires.activeLink.target.paneId } : {})}
+                {...(wires.activeLink?.target?.paneId ? { target: wires.activeLink.target.paneId } : {})}
                 onDetails={() => {
-                  const target = !records ? wires.activeLink?.target : undefined;
+                  const target = wires.activeLink?.target;
                   if (!detailSlot && target?.paneId) {
                     reveal.keepFor(target.paneId);
                     props.onInspect?.(
@@ -247,6 +246,7 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
           <MapToolPalette
             zoom={camera.view.zoom}
             tool={tool}
+            spaceHeld={api.pointer.panMode}
             onTool={(next) => {
               setMenu(undefined);
               if (next !== 'add-agent') adder.closePopover();
