@@ -37,7 +37,7 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
   const { api, slotsIntro, undoToast } = state;
   const { runs, agents, receipts, now, readiness, bridge, human, constraints, providerOfId, placedAgents, domainOf } = state.feed;
   const { pinned, setPinned, expandedGroups, setExpandedGroups, collapsedGroups, setCollapsedGroups, setSlotPages } = state.stored;
-  const { legendOpen, inspectorOpen, records, setDetailsOpen } = state.panels;
+  const { legendOpen, inspectorOpen, records, setDetailsOpen, scrollDetailToTop } = state.panels;
   const { selected, setSelected, reveal } = state.selection;
   const { shellRef, surface, marker, variantOf, rawModel, model, containerTitle, projectTitleOf, agentNodes, arrivals, pulseOf, drawn } =
     state.scene;
@@ -198,6 +198,7 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
                     );
                   }
                   setDetailsOpen(true);
+                  scrollDetailToTop();
                 }}
               />
             )}
@@ -389,6 +390,7 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
                 {...(props.asleepFolded ? { asleepFolded: props.asleepFolded } : {})}
                 {...(props.asleepIdle ? { asleepIdle: props.asleepIdle } : {})}
                 {...(props.asleepShown ? { asleepShown: props.asleepShown } : {})}
+                {...(props.asleepExpanded ? { asleepExpanded: props.asleepExpanded } : {})}
                 {...(props.onToggleAsleep ? { onToggleAsleep: props.onToggleAsleep } : {})}
               />
               <SlotMarks groups={model.groups} containers={drawn} drawer={moreDrawer} onDrawer={setMoreDrawer} />
