@@ -379,6 +379,29 @@ describe('the Home map shell', () => {
     });
   });
 
+  it('puts the add-agent ghost at the camera corner plus the pointer offset in the scene over the zoom', () => {
+    const { container } = drawMap(agents);
+    const svg = container.querySelector<SVGSVGElement>('svg.home-map-scene')!;
+    fireEvent.keyDown(svg, { key: 'a' });
+    // A drawn box that disagrees with the camera, as while a resize is not yet measured, is not read.
+    const lagging = { x: -999, y: -999 };
+    vi.stubGlobal(
+      'DOMPoint',
+      class {
+        matrixTransform = () => lagging;
+      },
+    );
+    Object.assign(svg, { getScreenCTM: () => ({ inverse: () => ({}) }) });
+    vi.spyOn(svg, 'getBoundingClientRect').mockReturnValue({ left: 100, top: 50, right: 900, bottom: 650 } as DOMRect);
+    fireEvent(svg, new MouseEvent('pointermove', { bubbles: true, clientX: 300, clientY: 250 }));
+    const [vx, vy] = svg.getAttribute('viewBox')!.split(' ').map(Number);
+    const zoom = Number(svg.style.getPropertyValue('--map-zoom'));
+    const card = container.querySelector('.home-add-ghost-card')!;
+    const centre = [Number(card.getAttribute('x')) + Number(card.getAttribute('width')) / 2, Number(card.getAttribute('y')) + 44];
+    expect(centre[0]).toBeCloseTo(vx! + 200 / zoom, 6);
+    expect(centre[1]).toBeCloseTo(vy! + 200 / zoom, 6);
+  });
+
   it.each([
     ['lets go of the Work scope on an Escape that nothing else takes', [], undefined],
     ['keeps it when the Escape only puts the hand tool back', ['h'], 'Work for Ada'],
