@@ -1,11 +1,11 @@
 // Where a key press is text rather than a map command.
 
-// Inputs that take no typed text: a letter pressed on one is still a tool key.
+// Inputs that take no typed text: the space bar on one is still the map's pan key.
 const NOT_TEXT = ['checkbox', 'radio', 'range', 'button', 'submit', 'reset', 'color', 'file', 'image', 'hidden'];
 const TEXT_INPUT = `input${NOT_TEXT.map((type) => `:not([type="${type}"])`).join('')}`;
 const EDITABLE = '[contenteditable]:not([contenteditable="false"])';
-const TYPING = `${TEXT_INPUT}, textarea, select, ${EDITABLE}, [role="textbox"], .xterm, .terminal-view`;
-/** A place where a letter is text: a field, an editable element or a terminal. */
+const TYPING = `input, textarea, select, ${EDITABLE}, [role="textbox"], .xterm, .terminal-view`;
+/** A place where a letter is taken as typing: any input, a text area, a select, an editable element or a terminal. */
 export const isTypingTarget = (t: EventTarget | null | undefined): boolean =>
   typeof Element !== 'undefined' && t instanceof Element && !!t.closest(TYPING);
 /** A text field: an input that takes typed text, a text area or editable content. */

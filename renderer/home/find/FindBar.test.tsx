@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FindBar, type FindResult } from './FindBar';
+import { FindBar, FindEdges, type FindResult } from './FindBar';
 
 afterEach(cleanup);
 
@@ -98,5 +98,18 @@ describe('the find box', () => {
     expect(reportList.mock.calls.length).toBe(calls + 1);
     fireEvent.blur(input());
     expect(reportList).toHaveBeenLastCalledWith(undefined);
+  });
+});
+
+describe('the find edge buttons', () => {
+  it('count the matches beyond an edge, are marked as map controls and go to the nearest match', () => {
+    const go = vi.fn();
+    render(
+      <FindEdges hints={[{ edge: 'left', n: 3, at: 50, nearest: 'k' }]} visible={{ left: 0, top: 0, right: 400, bottom: 200 }} go={go} />,
+    );
+    const edge = document.querySelector('.home-find-edge')!;
+    expect(edge.hasAttribute('data-home-control')).toBe(true);
+    fireEvent.click(edge);
+    expect(go).toHaveBeenCalledWith('k');
   });
 });

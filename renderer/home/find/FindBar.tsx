@@ -140,6 +140,7 @@ export function FindEdges({
             type="button"
             className="home-find-edge"
             data-edge={hint.edge}
+            data-home-control=""
             style={place}
             aria-label={FIND_COPY.edgeLabel(hint.n, EDGE_WHERE[hint.edge])}
             onPointerDown={(e) => e.stopPropagation()}

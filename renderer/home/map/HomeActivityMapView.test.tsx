@@ -325,7 +325,8 @@ describe('the Home map shell', () => {
       | 'pointer'
       | 'click-card'
       | 'press-nowhere'
-      | 'right-click';
+      | 'right-click'
+      | 'right-click-card';
     const scene = (c: HTMLElement) => c.querySelector('svg.home-map-scene')!;
     const targetOf = (c: HTMLElement, on: On) =>
       on === 'scene'
@@ -339,7 +340,15 @@ describe('the Home map shell', () => {
       [
         string,
         Step[],
-        { tool?: string; selected?: string; multiselected?: string; project?: string; prevented?: boolean; refusal?: boolean },
+        {
+          tool?: string;
+          selected?: string;
+          multiselected?: string;
+          project?: string;
+          prevented?: boolean;
+          refusal?: boolean;
+          menu?: string | null;
+        },
       ]
     >([
       ['H picks the hand', [{ key: 'h', on: 'scene' }], { tool: 'hand', prevented: true }],
@@ -384,6 +393,8 @@ describe('the Home map shell', () => {
         [{ key: 'a', on: 'scene' }, 'press-nowhere', { palette: 'Hand' }],
         { tool: 'hand', refusal: true },
       ],
+      ['a tool key closes the canvas menu', ['right-click', { key: 'h', on: 'scene' }], { tool: 'hand', menu: null }],
+      ['a tool key leaves the agent menu open', ['right-click-card', { key: 'h', on: 'card' }], { tool: 'hand', menu: 'agent' }],
       ['the canvas menu leaves a refusal showing', [{ key: 'a', on: 'scene' }, 'press-nowhere', 'right-click'], { refusal: true }],
       [
         'with the add-agent tool a click on the empty canvas clears the card',
@@ -401,6 +412,8 @@ describe('the Home map shell', () => {
       for (const step of steps) {
         if (step === 'pointer') fireEvent.pointerDown(scene(container));
         else if (step === 'right-click') fireEvent.contextMenu(scene(container), { clientX: 40, clientY: 40 });
+        else if (step === 'right-click-card')
+          fireEvent.contextMenu(container.querySelector('.home-agent-tile')!, { clientX: 40, clientY: 40 });
         else if (typeof step === 'object' && 'palette' in step) fireEvent.click(screen.getByRole('button', { name: step.palette }));
         else if (step === 'press-nowhere') {
           // jsdom has no PointerEvent: a mouse event of the same type carries the button and the point.
@@ -427,7 +440,31 @@ describe('the Home map shell', () => {
         expect(container.querySelector('rect[data-container-kind="project"]')!.getAttribute('data-multiselected')).toBe(want.project);
       if (want.prevented !== undefined) expect(!allowed).toBe(want.prevented);
       if (want.refusal !== undefined) expect(!!container.querySelector('.home-add-refusal')).toBe(want.refusal);
+      if (want.menu !== undefined) expect(container.querySelector('[data-menu]')?.getAttribute('data-menu') ?? null).toBe(want.menu);
     });
+  });
+
+  it('puts the add-agent ghost at the camera corner plus the pointer offset in the scene over the zoom', () => {
+    const { container } = drawMap(agents);
+    const svg = container.querySelector<SVGSVGElement>('svg.home-map-scene')!;
+    fireEvent.keyDown(svg, { key: 'a' });
+    // A drawn box that disagrees with the camera, as while a resize is not yet measured, is not read.
+    const lagging = { x: -999, y: -999 };
+    vi.stubGlobal(
+      'DOMPoint',
+      class {
+        matrixTransform = () => lagging;
+      },
+    );
+    Object.assign(svg, { getScreenCTM: () => ({ inverse: () => ({}) }) });
+    vi.spyOn(svg, 'getBoundingClientRect').mockReturnValue({ left: 100, top: 50, right: 900, bottom: 650 } as DOMRect);
+    fireEvent(svg, new MouseEvent('pointermove', { bubbles: true, clientX: 300, clientY: 250 }));
+    const [vx, vy] = svg.getAttribute('viewBox')!.split(' ').map(Number);
+    const zoom = Number(svg.style.getPropertyValue('--map-zoom'));
+    const card = container.querySelector('.home-add-ghost-card')!;
+    const centre = [Number(card.getAttribute('x')) + Number(card.getAttribute('width')) / 2, Number(card.getAttribute('y')) + 44];
+    expect(centre[0]).toBeCloseTo(vx! + 200 / zoom, 6);
+    expect(centre[1]).toBeCloseTo(vy! + 200 / zoom, 6);
   });
 
   it.each([
@@ -634,7 +671,7 @@ describe('the Home map shell', () => {
     // A card that needs the founder is drawn at its full height; a quiet idle one is shorter.
     ['a Needs-you row it owns', 'prompt', '88'],
     ['a lane row in Needs you', 'lane', '64'],
-  ])('draws an idle card with %s %s units tall', (_name, source, height) => {
+  ])('draws an idle card with %s (%s) as needing the founder, %s units tall', (_name, source, height) => {
     if (source === 'prompt')
       notificationCenter.record(
         notice('q1', { title: 'Bo asks: approve?', agentNotice: { kind: 'question', paneId: 'p2', sessionId: 's2' } }),
@@ -655,7 +692,10 @@ describe('the Home map shell', () => {
         <HomeActivityMapView runs={[]} agents={agents} receipts={[]} now={1_000_000} onAgent={() => undefined} onRun={() => undefined} />
       </HomeLayoutProvider>,
     );
-    expect(container.querySelector('g.home-agent-tile[data-home-agent="p2"]')!.getAttribute('data-world-h')).toBe(height);
+    const card = container.querySelector('g.home-agent-tile[data-home-agent="p2"]')!;
+    expect(card.getAttribute('data-world-h')).toBe(height);
+    // Either asks the founder, so the card needs them whatever the model says of its work.
+    expect([card.getAttribute('data-work'), card.querySelector('.home-tile-word')?.textContent]).toEqual(['needs-you', 'Needs you']);
   });
 
   it('keeps the keyboard on a focused card that find lifts into another layer', () => {

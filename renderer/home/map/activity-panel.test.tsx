@@ -302,6 +302,36 @@ describe('the record views', () => {
     expect(document.querySelector('[data-project-traffic]')?.getAttribute('data-picked')).toBe('true');
   });
 
+  it('names an end recorded without a title by its pane, else its session, in the header and the conversation', () => {
+    const slot = document.body.appendChild(document.createElement('div'));
+    const from = { paneId: 'p7', title: '' };
+    const to = { sessionId: 's9', title: '' };
+    const message: Receipt = { id: 'm1', kind: 'message', status: 'delivered', at: NOW, source: from, target: to, text: 'hi' };
+    render(
+      <ActivityPanel
+        slot={slot}
+        onCloseRecords={() => undefined}
+        unknownRecords={[]}
+        unknownOpen={0}
+        runs={[]}
+        onRun={() => undefined}
+        traffic={[]}
+        onPickTraffic={() => undefined}
+        link={{ label: 'message', evidence: 'message', from, to, thread: [message], direction: () => 'out' }}
+        onCloseLink={() => undefined}
+        onViewRecord={() => undefined}
+        receipts={[message]}
+        now={NOW}
+        providerOf={() => undefined}
+        detailsOpen
+        onToggleDetails={() => undefined}
+      />,
+    );
+    const picked = within(slot).getByRole('region', { name: 'Selected messages' });
+    expect(picked.querySelector('header b')?.textContent).toBe('p7 — s9');
+    expect(picked.querySelector('.home-thread .home-evidence-label')?.textContent).toMatch(/ · p7 → s9 · Sharing context · Delivered$/);
+  });
+
   it('shows a failed run with its recorded reason, each failed or judged step, and its presentation label', () => {
     const slot = document.body.appendChild(document.createElement('div'));
     const run = {
@@ -390,7 +420,7 @@ describe('the activity view of one agent', () => {
     expect(slot.scrollTop).toBe(0);
   });
 
-  it('starts the slot at its top again when the details are opened, and leaves it where it is when they close', () => {
+  it("leaves the slot where it is when the panel's own control folds or unfolds the details, and starts it at its top for the toolbar's Details", () => {
     const slot = document.body.appendChild(document.createElement('div'));
     drawMap(slot, vi.fn(), ada);
     openActivity();
@@ -398,6 +428,8 @@ describe('the activity view of one agent', () => {
     fireEvent.click(within(slot).getByRole('button', { name: 'Collapse details' }));
     expect(slot.scrollTop).toBe(40);
     fireEvent.click(within(slot).getByRole('button', { name: 'Expand details' }));
+    expect(slot.scrollTop).toBe(40);
+    fireEvent.click(screen.getByRole('button', { name: 'Details' }));
     expect(slot.scrollTop).toBe(0);
   });
 });

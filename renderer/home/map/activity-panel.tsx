@@ -229,8 +229,9 @@ function RunRecord({ run, now, onRun }: { run: RunView; now: number; onRun(run: 
   );
 }
 
+/** An end is named by its title; one recorded without a title by its pane, else its session. */
 function endTitle(end: ReceiptEndpoint | undefined): string {
-  return end?.title || (end?.sessionId === 'external' ? 'Outside Zuvezoziz' : 'Unknown');
+  return end?.title || end?.paneId || end?.sessionId || '';
 }
 
 export function ActivityPanel(p: ActivityPanelProps): ReactElement {

@@ -478,7 +478,7 @@ function TileBody({
     ? 'Compacting · indeterminate (provider reports no percent)'
     : `${labelled}${f.asleep ? ' · its conversation is saved; click to wake' : ''}`;
   const cut = agent.interrupted?.continue;
-  const cutDetail = (cut?.status === 'parked' || cut?.status === 'queued') && cut.detail ? cut.detail : 'Continue from the status bar chip';
+  const cutDetail = cut?.status === 'parked' || cut?.status === 'queued' ? (cut.detail ?? '') : 'Continue from the status bar chip';
   // The role label shows while the name row has room for it; a lead's crown while its name leaves room.
   const role = node.pairedWith ? undefined : cardRole(f.title, f.prominent);
   const roleShown =
@@ -594,7 +594,7 @@ function TileBody({
             {f.asleep && name(' home-tile-asleep-name')}
             {f.cutOff ? (
               <>
-                <span className="home-tile-word" data-cut="" title={`${agent.interrupted?.reason || 'Interrupted'} — ${cutDetail}`}>
+                <span className="home-tile-word" data-cut="" title={`${agent.interrupted?.reason ?? ''} — ${cutDetail}`}>
                   {f.stateLabel}
                 </span>
                 {cutSince && (

@@ -285,6 +285,20 @@ describe("a card's level-of-detail frame", () => {
     expect(draw([node()], { ...more, lod: far, zoom: 0.3 }).querySelector('.home-card-actions')).toBeNull();
   });
 
+  it('draws a cached card afresh when only its relevance changed, so its label takes the new size', () => {
+    const cache = createCardCache();
+    const place = () => ({ x: 0, y: 0, rep: 'label' as const });
+    const labelAt = (relevance: number) => {
+      const far = lod({ stop: 2, renderStop: 2, renderZoom: 0.3, place, relevance: () => relevance });
+      const size = draw([node()], { cache, lod: far, zoom: 0.3 }).querySelector('.home-lod-agent text')?.getAttribute('font-size');
+      cleanup();
+      return size;
+    };
+    const [low, high] = [labelAt(0), labelAt(1)];
+    expect(high).not.toBe(low);
+    expect(labelAt(1)).toBe(high);
+  });
+
   describe("with the map's styles", () => {
     const sheet = document.createElement('style');
     beforeAll(() => {

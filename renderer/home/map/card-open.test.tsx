@@ -91,6 +91,7 @@ describe('the status row of a card', () => {
       { status: 'parked', detail: 'Waits for you to send continue' },
       'Rate limit — Waits for you to send continue',
     ],
+    ['queued with no word of its own', { status: 'queued' }, 'Rate limit — '],
     ['with no way on yet', undefined, 'Rate limit — Continue from the status bar chip'],
   ] as const)('of a cut-off agent shows the interrupted mark, why %s, and how long ago', (_, next, title) => {
     const row = draw(

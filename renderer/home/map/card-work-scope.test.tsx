@@ -272,7 +272,7 @@ describe('the header of a collapsed group', () => {
     expect(grab.getAttribute('aria-pressed')).toBe('true');
     const box = grab.closest('foreignObject')!;
     expect(box.getAttribute('data-visual-selected')).toBe('true');
-    expect(box.hasAttribute('data-selection-dim')).toBe(false);
+    expect(box.getAttribute('data-selection-dim')).toBe('false');
     expect(view.container.querySelector('.home-map-group-header .home-map-group-glyph svg')).not.toBeNull();
   });
 });

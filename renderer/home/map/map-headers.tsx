@@ -71,6 +71,8 @@ export interface HeaderLayerProps {
   asleepFolded?: Readonly<Record<string, number>>;
   asleepIdle?: Readonly<Record<string, number>>;
   asleepShown?(groupKey: string): boolean;
+  /** The groups whose asleep agents are shown, read when the host gives no `asleepShown`. */
+  asleepExpanded?: ReadonlySet<string>;
   onToggleAsleep?(groupKeys: readonly string[]): void;
   /** The map's nodes, the selected one, and selecting a collapsed group's node as a card. */
   nodes?: readonly MapNode[];
@@ -258,7 +260,7 @@ function ProjectHeaderBox({
                 pickCount?.((n) => n.projectKey === g.key, 'working', e);
               }}
             >
-              <Glyph work={s} size={12} fit />
+              <HomeIcon id="working" size={12} />
               {g.tally[s]}
             </button>
           ) : (
@@ -324,6 +326,7 @@ function GroupHeaderBox({
   asleepFolded,
   asleepIdle,
   asleepShown,
+  asleepExpanded,
   onToggleAsleep,
   moreDrawer,
   onMoreDrawer,
@@ -419,7 +422,7 @@ function GroupHeaderBox({
           <IconCount id="archived" n={retired![g.key]!} sentence={`${retired![g.key]} retired in ${title}`} />
         )}
         {/* Asleep agents shown on the map by choice: the chip folds them away again. */}
-        {!g.leadership && (asleepFolded?.[g.key] ?? 0) > 0 && (asleepShown ? asleepShown(g.key) : !!expandedGroups?.includes(g.key)) && (
+        {!g.leadership && (asleepFolded?.[g.key] ?? 0) > 0 && (asleepShown ? asleepShown(g.key) : !!asleepExpanded?.has(g.key)) && (
           <AsleepChip
             n={asleepFolded![g.key]!}
             idle={asleepIdle?.[g.key] ?? 0}
@@ -429,9 +432,9 @@ function GroupHeaderBox({
           />
         )}
       </span>
+      {dependencies}
     </span>,
   ];
-  if (dependencies) items.push(dependencies);
   const more = g.leadership || g.collapsed || !g.hiddenActivity ? undefined : groupReveal(title, g.hiddenActivity);
   if (more) {
     items.push(
@@ -502,7 +505,7 @@ function GroupHeaderBox({
       extra={{
         'data-collapsed': String(!!g.collapsed),
         'data-visual-selected': String(visual),
-        ...(foldedRelation?.dim ? { 'data-selection-dim': '' } : {}),
+        ...(folded ? { 'data-selection-dim': String(!!foldedRelation?.dim) } : {}),
       }}
     >
       <ContainerHeader

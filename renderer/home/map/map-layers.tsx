@@ -459,6 +459,7 @@ export function cardLayers(props: CardLayerProps): { cards: ReactElement; found:
       JSON.stringify(place ?? null),
       lod.renderStop,
       lod.renderZoom,
+      lod.relevance(node.id),
       lod.delayMs(node.id),
       variant,
       facts.work,

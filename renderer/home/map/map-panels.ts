@@ -1,6 +1,7 @@
 // The Home map's panel switches, each kept where the founder left it: the legend, the
 // inspector, the details and the records panel they show, the message window and the
-// layout menu's key. Opening the details or choosing a records panel starts them at their top.
+// layout menu's key. Choosing a records panel, or asking for the details from the toolbar, starts
+// the detail slot at its top.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useHomeDetailSlot } from '../dock/followups-store';
 import { WINDOWS, type WindowLabel } from '../cards';
@@ -45,8 +46,8 @@ export function useMapPanels() {
   const setDetailsOpen = useCallback((open: boolean) => {
     setDetailsOpenState(open);
     writeFlag(DETAILS_KEY, open);
-    if (open) setDetailRevealRequest((n) => n + 1);
   }, []);
+  const scrollDetailToTop = useCallback(() => setDetailRevealRequest((n) => n + 1), []);
   const toggleRecords = (kind: RecordsView) => setRecords(records === kind ? undefined : kind);
   const detailSlot = useHomeDetailSlot((d) => d.element);
   useLayoutEffect(() => {
@@ -74,6 +75,7 @@ export function useMapPanels() {
     setRecords,
     detailsOpen,
     setDetailsOpen,
+    scrollDetailToTop,
     toggleRecords,
   };
 }

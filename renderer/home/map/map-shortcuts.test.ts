@@ -56,9 +56,9 @@ describe('the map tool keys', () => {
     ['v', { target: field(undefined, 'textarea') }, undefined],
     ['h', { target: editable('') }, undefined],
     ['h', { target: textBox() }, undefined],
-    ['v', { target: field('checkbox') }, 'select'],
-    ['h', { target: field('range') }, 'hand'],
-    ['a', { target: field('button') }, 'add-agent'],
+    ['v', { target: field('checkbox') }, undefined],
+    ['h', { target: field('range') }, undefined],
+    ['a', { target: field('button') }, undefined],
     ['h', { target: editable('false') }, 'hand'],
   ] as const)('%s %o → %s', (key, mods, tool) => expect(toolShortcut(press(key, mods))).toBe(tool));
 });
@@ -123,6 +123,8 @@ describe('arrow-key nudges', () => {
     ['ArrowRight', { altKey: true }, undefined],
     ['ArrowRight', { target: field() }, undefined],
     ['ArrowRight', { target: field(undefined, 'textarea') }, undefined],
+    ['ArrowRight', { target: field('range') }, undefined],
+    ['ArrowLeft', { target: field('checkbox') }, undefined],
     ['ArrowRight', { target: editable('') }, undefined],
     ['ArrowRight', { target: editable('plaintext-only') }, undefined],
     ['ArrowRight', { target: grip() }, undefined],

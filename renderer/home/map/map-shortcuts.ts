@@ -1,7 +1,7 @@
 // What a key press means on the map: the single-letter tool keys, and the map's shortcuts
 // with the command key (⌘ on macOS, Ctrl elsewhere), Ctrl+Alt and Shift.
 import { inTerminal, isMac, windowMayTake } from '../../keys/window-keys';
-import { isField, isTextField, isTypingTarget } from '../edit/text-fields';
+import { isField, isTypingTarget } from '../edit/text-fields';
 import type { MapTool } from './map-layers';
 import type { MapCommand } from '../core/commands';
 
@@ -67,7 +67,8 @@ const ARROWS: Record<string, [number, number]> = { ArrowLeft: [-1, 0], ArrowRigh
 export function nudgeStep(e: KeyPress): [number, number] | undefined {
   const dir = ARROWS[e.key];
   if (!dir || e.metaKey || e.ctrlKey || e.altKey) return undefined;
-  if (isTextField(e.target) || (e.target instanceof Element && e.target.closest('[data-home-resize]'))) return undefined;
+  // Any input keeps its arrows: a range or a checkbox steps, a text field moves its caret.
+  if (isField(e.target) || (e.target instanceof Element && e.target.closest('[data-home-resize]'))) return undefined;
   const step = e.shiftKey ? 80 : 8;
   return [dir[0] * step, dir[1] * step];
 }

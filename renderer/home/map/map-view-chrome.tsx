@@ -4,6 +4,7 @@ import { NO_AGENTS, type HomeActivityMapViewProps, type MapViewState } from './m
 import type { MapViewEdit } from './map-view-edit';
 import { useMemo, useState } from 'react';
 import type { AgentNode } from '../core';
+import { isLeadCard } from '../core';
 import { paneHasRow } from '../../notifications/feeds/hand-set';
 import {
   TrafficButton,
@@ -25,7 +26,6 @@ import { useFrameAnswers } from './use-frame-answers';
 import { useMapFind } from '../find';
 import { cardWorkState } from './tile-facts';
 import { useFleetCounters } from './use-fleet-counters';
-import { rowsForNode } from './card-work';
 import { useFrameSelection } from './use-frame-selection';
 import { useActivityPanel } from './use-activity-panel';
 import { useInspector, useInspectorPress } from '../inspector';
@@ -57,7 +57,7 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
   const { workItems, workRail, tasks, hostDrawers, workScope } = state.work;
   const { camera, insets, resetView } = state.view;
   const { wires, knownAgents } = edit;
-  const { selectNode, cardSubjectOf } = edit.cards;
+  const { selectNode, cardSubjectOf, asksFounder, cardWork } = edit.cards;
   const { setTaskTip, menu, setMenu } = edit.popups;
   const { zoom } = edit.drawing;
   const { toolFocus, adder } = edit.tools;
@@ -101,7 +101,6 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
     onViewport: api.viewport,
     scope: workScope,
   });
-  const cardWork = useMemo(() => ({ rows: workItems, runs, agents }), [workItems, runs, agents]);
   const mapRail = useMapWorkRail({
     visible,
     now,
@@ -171,11 +170,10 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
     insets: insets.chrome,
   });
   const pulseOnce = usePulseOnce();
-  // A card needs the founder when a needs-you item names its pane or one of its Work rows is in "Needs you".
+  // A pane needs the founder as its card does; a pane with no card only by a needs-you item.
   const needsYouAt = (paneId: string) => {
-    if (paneHasRow(human, paneId)) return true;
     const node = agentNodes.find((n) => n.agent.paneId === paneId);
-    return !!node && rowsForNode(node, cardWork).some((r) => r.group === 'Needs you');
+    return node ? asksFounder(node) : paneHasRow(human, paneId);
   };
   const fleet = useFleetCounters({
     nodes: agentNodes,
@@ -249,10 +247,11 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
     now,
     projectOf: state.feed.domainOf,
   });
-  // A lead card shows the tasks it hosts as rows, a count or a chip, as its height allows; each opens the Tasks drawer scoped to that lead.
+  // A card shows the tasks its pane hosts as rows, a count or a chip, as its height allows, narrow on a card
+  // that is not a lead card; each opens the Tasks drawer scoped to that host.
   const leadTasks = (node: AgentNode) => {
     const paneId = node.agent.paneId;
-    const hosted = node.leadership && !node.pairedWith && paneId ? tasks.hostedBy(paneId) : [];
+    const hosted = paneId ? tasks.hostedBy(paneId) : [];
     if (!paneId || hosted.length === 0) return undefined;
     // The lead is named as its card is titled, never by its terminal's title.
     const hostName = node.title;
@@ -267,6 +266,7 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
           agents={agents}
           now={now}
           hostName={hostName}
+          narrow={!isLeadCard(node)}
           opensIn="drawer"
           {...(tasks.selectedId ? { selectedId: tasks.selectedId } : {})}
           onSelect={(task) => (tasks.toggleTask(task), wires.clearLink())}
@@ -295,14 +295,8 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
     workScope.clear();
     frame.clearSpotlight();
   };
-  // A press lands where the map is drawn: through the drawn view box (fitted into the element's
-  // box), which may lag the camera for a frame while the element's measured size catches up.
+  // The world point under a client point: the camera's corner plus the offset in the scene over the zoom.
   const worldAt = (clientX: number, clientY: number, svg: Element) => {
-    const drawn = (svg as SVGGraphicsElement).getScreenCTM?.();
-    if (drawn) {
-      const p = new DOMPoint(clientX, clientY).matrixTransform(drawn.inverse());
-      return { x: p.x, y: p.y };
-    }
     const r = svg.getBoundingClientRect();
     return { x: camera.view.x + (clientX - r.left) / zoom, y: camera.view.y + (clientY - r.top) / zoom };
   };
@@ -334,7 +328,7 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
     const chosen = toolFocus.current !== 'pointer' ? toolShortcut(press) : undefined;
     if (chosen) {
       e.preventDefault();
-      setMenu(undefined);
+      if (menu?.kind === 'canvas') setMenu(undefined);
       api.pointer.setDragTool(chosen);
       return;
     }

@@ -20,6 +20,7 @@ import { markClickedTile, type TileClick } from './tile-click';
 import { afterPaint } from '../edit/after-paint';
 import { type MenuAt } from './canvas-menu';
 import { cardBeats } from './card-beats';
+import { rowsForNode } from './card-work';
 import { type TaskTipAt } from './task-tip';
 import { containerBands } from '../cards';
 import { STOP_FAR, STOP_NEAR } from '../lod';
@@ -44,7 +45,7 @@ export function useMapViewEdit(props: HomeActivityMapViewProps, state: MapViewSt
   const { selected, setSelected, reveal } = state.selection;
   const { shellRef, surface, marker, variantOf, paintedBox, addAgentAt, model, drawn } = state.scene;
   const { camera, lod } = state.view;
-  const { subjectFor, workScope } = state.work;
+  const { subjectFor, workScope, workItems } = state.work;
   const prefs = useMapMotion();
   const openRunById = useCallback(
     (runId: string) => {
@@ -215,9 +216,13 @@ export function useMapViewEdit(props: HomeActivityMapViewProps, state: MapViewSt
     (n: AgentNode) => (n.agent.noAgent ? undefined : laneChipFor(n.agent as MapAgent & { isolation?: Isolation }, lanes, now)),
     [lanes, now],
   );
+  const cardWork = useMemo(() => ({ rows: workItems, runs, agents }), [workItems, runs, agents]);
+  // A card asks the founder to act when a needs-you item names its pane or one of its open Work rows is in
+  // "Needs you", whatever the model says of its work; the minimap and the fleet counters read the same rule.
   const asksFounder = useCallback(
-    (n: AgentNode) => n.work === 'needs-you' && !!n.agent.paneId && paneHasRow(human, n.agent.paneId),
-    [human],
+    (n: AgentNode) =>
+      (!!n.agent.paneId && paneHasRow(human, n.agent.paneId)) || rowsForNode(n, cardWork).some((r) => r.group === 'Needs you'),
+    [human, cardWork],
   );
   // What a card says it works on, under its name, when its rows leave room for it.
   const cardSubjectOf = (node: AgentNode) => subjectFor(node.agent);
@@ -344,6 +349,7 @@ export function useMapViewEdit(props: HomeActivityMapViewProps, state: MapViewSt
       onResume,
       laneChipOf,
       asksFounder,
+      cardWork,
       cardSubjectOf,
     },
     popups: { detailSlot, taskTip, setTaskTip, moreOf, setMoreOf, menu, setMenu, resumeFor, setResumeFor, moreDrawer, setMoreDrawer },

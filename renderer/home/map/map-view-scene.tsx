@@ -36,7 +36,7 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
   const { api, slotsIntro, undoToast } = state;
   const { runs, agents, receipts, now, readiness, bridge, human, constraints, providerOfId, placedAgents, domainOf } = state.feed;
   const { pinned, setPinned, expandedGroups, setExpandedGroups, collapsedGroups, setCollapsedGroups, setSlotPages } = state.stored;
-  const { legendOpen, inspectorOpen, records, setDetailsOpen } = state.panels;
+  const { legendOpen, inspectorOpen, records, setDetailsOpen, scrollDetailToTop } = state.panels;
   const { selected, setSelected, reveal } = state.selection;
   const {
     shellRef,
@@ -205,6 +205,7 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
                     );
                   }
                   setDetailsOpen(true);
+                  scrollDetailToTop();
                 }}
               />
             )}
@@ -397,6 +398,7 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
                 {...(props.asleepFolded ? { asleepFolded: props.asleepFolded } : {})}
                 {...(props.asleepIdle ? { asleepIdle: props.asleepIdle } : {})}
                 {...(props.asleepShown ? { asleepShown: props.asleepShown } : {})}
+                {...(props.asleepExpanded ? { asleepExpanded: props.asleepExpanded } : {})}
                 {...(props.onToggleAsleep ? { onToggleAsleep: props.onToggleAsleep } : {})}
               />
               <SlotMarks groups={model.groups} containers={drawn} drawer={moreDrawer} onDrawer={setMoreDrawer} />

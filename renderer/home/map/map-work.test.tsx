@@ -37,7 +37,14 @@ describe("the map's own Work", () => {
   it('is made from the messages it is given: a hand-off becomes a task and a wait on the badges, kept when another map goes', () => {
     const view = render(map([handOff('r1', 'Write the parser')]));
     const other = render(map([handOff('r1', 'Write the parser')]));
-    expect(screen.getAllByRole('button', { name: '1 task' })).toHaveLength(2);
+    // Each map has its Tasks drawer chip and the chip on the card of Ada, whose pane hosts the task.
+    const chips = screen.getAllByRole('button', { name: '1 task' });
+    expect(chips.map((b) => b.closest('[data-home-agent]')?.getAttribute('data-home-agent') ?? 'drawer').sort()).toEqual([
+      'drawer',
+      'drawer',
+      'p1',
+      'p1',
+    ]);
     const waitsOfAda = () =>
       handSetFeed
         .now()

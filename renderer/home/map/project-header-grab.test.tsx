@@ -30,3 +30,26 @@ describe("a project header's grab", () => {
     expect(grab?.textContent).toContain('Xylo');
   });
 });
+
+describe("a project header's tally", () => {
+  it('shows its working agents as a pick with the "working" icon and their number', () => {
+    const ada: MapAgent = {
+      paneId: 'p1',
+      tabId: 't1',
+      projectId: 'x',
+      projectName: 'Xylo',
+      displayName: 'Ada',
+      title: 'Ada',
+      state: 'working',
+    };
+    const { container } = render(
+      <HomeLayoutProvider store={liveLayoutStore(window, {})}>
+        <HomeActivityMapView runs={[]} agents={[ada]} receipts={[]} now={1_000_000} onAgent={() => undefined} onRun={() => undefined} />
+      </HomeLayoutProvider>,
+    );
+    const pick = container.querySelector('.home-map-tally .home-map-tally-pick[data-work="working"]');
+    expect(pick?.getAttribute('aria-label')).toBe('Select 1 working in Xylo');
+    expect(pick?.querySelector('svg')?.getAttribute('data-icon')).toBe('working');
+    expect(pick?.textContent).toBe('1');
+  });
+});

@@ -22,8 +22,8 @@ const agent = (paneId: string, name: string, project: string, group: string) =>
 
 describe('the cards a selection dims', () => {
   it.each([
-    ['Alpha', { ada: false, bo: false, cy: true, later: true }],
-    ['Beta', { ada: true, bo: true, cy: false, later: false }],
+    ['Alpha', { ada: false, bo: false, cy: true, later: 'true' }],
+    ['Beta', { ada: true, bo: true, cy: false, later: 'false' }],
   ])('are none of those inside the selected project %s, its collapsed groups included', (project, dimmed) => {
     localStorage.setItem('home-collapsed-groups', JSON.stringify(['Beta::Later']));
     const { container } = render(
@@ -47,6 +47,6 @@ describe('the cards a selection dims', () => {
     const tileDim = (pane: string) =>
       container.querySelector(`g.home-agent-tile[data-home-agent="${pane}"]`)!.hasAttribute('data-selection-dim');
     const later = container.querySelector('.home-collapsed-group')!.closest('foreignObject')!;
-    expect({ ada: tileDim('ada'), bo: tileDim('bo'), cy: tileDim('cy'), later: later.hasAttribute('data-selection-dim') }).toEqual(dimmed);
+    expect({ ada: tileDim('ada'), bo: tileDim('bo'), cy: tileDim('cy'), later: later.getAttribute('data-selection-dim') }).toEqual(dimmed);
   });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { CARD_META_PX, textPx } from '../core';
 import { fitStatusRow, statusItemsAt, type StatusRowInput } from './status-fit';
 
 const busy: StatusRowInput = {
@@ -56,6 +57,14 @@ describe('the status row of a card', () => {
     const withDetail = fitStatusRow({ ...busy, room: width(true, 4) + 50 });
     expect(withDetail).toMatchObject({ unit: true, gap: 4 });
     expect(withDetail.detailW).toBeGreaterThanOrEqual(40);
+  });
+
+  it('keeps the since text in a room that holds it alone, with no separator measured before it', () => {
+    const quiet = { ...busy, detail: undefined, workers: 0, openWork: 0, tasks: undefined, chrome: false };
+    const items = statusItemsAt(quiet, 1, true, 4);
+    expect(items.find((i) => i.id === 'since')?.w).toBe(textPx('4m', CARD_META_PX));
+    const room = items.reduce((s, i) => s + i.w, 0) + 4 * (items.length - 1);
+    expect(fitStatusRow({ ...quiet, room }).shown.has('since')).toBe(true);
   });
 
   it('when nothing fits, draws at the smallest scale with the narrow gap and no unit word', () => {

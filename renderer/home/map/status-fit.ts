@@ -71,7 +71,7 @@ export function statusItemsAt(input: StatusRowInput, k: number, unit: boolean, g
   else items.push({ id: 'word', w: textPx(input.word, status, WORD_WEIGHT), keep: true });
   if (input.plain && input.detail)
     items.push({ id: 'detail', w: textPx(`· ${input.detail}`, status) + 0.35 * status, min: DETAIL_MIN, shrinkFirst: true });
-  if (input.plain && input.since) items.push({ id: 'since', w: textPx(`· ${input.since}`, meta), rank: 0 });
+  if (input.plain && input.since) items.push({ id: 'since', w: textPx(input.since, meta), rank: 0 });
   if (input.workers > 0) items.push({ id: 'workers', w: 5 + iconCountPx(input.workers, k), rank: 2 });
   if (!input.asleep && input.openWork > 0) items.push({ id: 'work', w: 5 + iconCountPx(input.openWork, k), rank: 3 });
   if (!input.asleep && input.tasks) items.push({ id: 'tasks', w: tasksChipPx(input.tasks, unit, k) - 5, keep: true });

@@ -63,6 +63,13 @@ describe('what an agent card says', () => {
       false,
       { stateLabel: 'Last tool · Bash' },
     ],
+    [
+      'the name is the display name, else the identity name, never the node title',
+      node({ title: 'zsh', agent: { displayName: null, agentIdentity: { name: 'Ada' } } }),
+      false,
+      { name: 'Ada' },
+    ],
+    ['with neither name the card has none', node({ title: 'zsh', agent: { displayName: null } }), false, { name: '' }],
   ])('%s', (_name, n, asks, want) => expect(tileFacts(n, 'active', asks, false, false)).toMatchObject(want));
 
   it('sizes a quiet card to its variant and a lead card to its slot, with the top at the slot top', () => {

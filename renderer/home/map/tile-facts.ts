@@ -86,7 +86,7 @@ export function tileFacts(
   const state = node.state ?? 'unknown';
   const interrupted = !!agent.interrupted && state !== 'working';
   const cutOff = interrupted && !asleep;
-  const name = agent.displayName || agent.agentIdentity?.name || node.title;
+  const name = agent.displayName || agent.agentIdentity?.name || '';
   const title = workOwnerName(agent).slice(0, 65) || node.title;
   const role = agent.agentIdentity?.role?.trim();
   const subtitle = role && role !== title.trim() ? role : undefined;

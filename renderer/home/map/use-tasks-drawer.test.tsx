@@ -28,6 +28,9 @@ const handOff: Receipt = {
   text: 'Write the parser',
 } as Receipt;
 
+// The chip that opens the Tasks drawer, beside the chips a hosting card draws for its own tasks.
+const drawerChip = () => screen.getAllByRole('button', { name: '1 task' }).find((b) => !b.closest('[data-home-agent]'))!;
+
 beforeEach(() => {
   localStorage.clear();
   __forgetDrawerChips();
@@ -70,7 +73,7 @@ describe('the Tasks drawer on the map', () => {
     const { rerender } = render(draw([]));
     expect(screen.queryByRole('button', { name: /^\d+ tasks?$/ })).toBeNull();
     rerender(draw([handOff]));
-    fireEvent.click(screen.getByRole('button', { name: '1 task' }));
+    fireEvent.click(drawerChip());
     const drawer = screen.getByRole('dialog', { name: 'Tasks' });
     fireEvent.click(within(drawer).getByRole('button', { name: 'Ada, 1 task' }));
     const task = within(drawer).getByRole('button', { name: 'Task: Write the parser, running, assigned to Bo, <1m' });
@@ -116,7 +119,7 @@ describe('the Tasks drawer on the map', () => {
         />
       </HomeLayoutProvider>,
     );
-    fireEvent.click(screen.getByRole('button', { name: '1 task' }));
+    fireEvent.click(drawerChip());
     const drawer = screen.getByRole('dialog', { name: 'Tasks' });
     fireEvent.click(within(drawer).getByRole('button', { name: 'No lead, 1 task' }));
     const task = within(drawer).getByRole('button', { name: /^Task: Write the parser, / });
@@ -152,7 +155,7 @@ describe('the Tasks drawer on the map', () => {
     fireEvent.click(document.querySelector('g.home-agent-tile[data-home-agent="p1"]')!);
     fireEvent.click(document.querySelector('.home-map-trace[data-base] > .home-map-hit')!);
     expect(layer().getAttribute('data-trace-select')).toBe('true');
-    fireEvent.click(screen.getByRole('button', { name: '1 task' }));
+    fireEvent.click(drawerChip());
     const drawer = screen.getByRole('dialog', { name: 'Tasks' });
     fireEvent.click(within(drawer).getByRole('button', { name: 'Ada, 1 task' }));
     fireEvent.click(within(drawer).getByRole('button', { name: /^Task: Write the parser/ }));
@@ -175,15 +178,18 @@ describe('the Tasks drawer on the map', () => {
     const assigned = () =>
       [...document.querySelectorAll('g.home-agent-tile[data-task-assignee]')].map((g) => g.getAttribute('data-home-agent'));
     expect(assigned()).toEqual([]);
-    fireEvent.click(screen.getByRole('button', { name: '1 task' }));
+    fireEvent.click(drawerChip());
     const drawer = screen.getByRole('dialog', { name: 'Tasks' });
     fireEvent.click(within(drawer).getByRole('button', { name: 'Ada, 1 task' }));
     fireEvent.click(within(drawer).getByRole('button', { name: /^Task: Write the parser/ }));
     expect(assigned()).toEqual(['p2']);
   });
 
-  it("puts a lead's tasks on its card as a chip that opens the drawer scoped to that lead", () => {
-    const lead = agents.map((a) => (a.paneId === 'p1' ? { ...a, group: 'Lead', title: 'Ada — lead: Plan the release' } : a));
+  it.each([
+    ['a lead', { group: 'Lead' }],
+    ['a worker', { group: 'Build' }],
+  ])("puts the tasks a card's pane hosts on %s card as a chip that opens the drawer scoped to that host", (_, kind) => {
+    const lead = agents.map((a) => (a.paneId === 'p1' ? { ...a, ...kind, title: 'Ada — lead: Plan the release' } : a));
     const { container } = render(
       <HomeLayoutProvider store={liveLayoutStore(window, {})}>
         <HomeActivityMapView
@@ -290,12 +296,12 @@ describe('the Tasks drawer on the map', () => {
       .map((i) => i.getAttribute('data-item'))
       .filter((id) => id?.startsWith('drawer-'));
     expect(order).toEqual(['drawer-tasks', 'drawer-requests']);
-    fireEvent.click(screen.getByRole('button', { name: '1 task' }));
+    fireEvent.click(drawerChip());
     expect(screen.getByRole('dialog', { name: 'Tasks' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: '1 open' }));
     expect(screen.getByRole('dialog', { name: 'Open requests' })).toBeTruthy();
     expect(screen.queryByRole('dialog', { name: 'Tasks' })).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: '1 task' }));
+    fireEvent.click(drawerChip());
     expect(screen.queryByRole('dialog', { name: 'Open requests' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: '1 open' }));
     fireEvent.click(screen.getByRole('button', { name: 'Close Open requests' }));
@@ -358,13 +364,13 @@ describe('the Tasks drawer on the map', () => {
     );
     const task = () => screen.queryByRole('button', { name: 'Task: Write the parser, running, assigned to Bo, <1m' });
     fireEvent.click(container.querySelector('g.home-agent-tile[data-home-agent="p1"]')!);
-    fireEvent.click(screen.getByRole('button', { name: '1 task' }));
+    fireEvent.click(drawerChip());
     expect(task()).not.toBeNull();
     // Folded by hand, it opens unfolded again the next time.
     fireEvent.click(within(screen.getByRole('dialog', { name: 'Tasks' })).getByRole('button', { name: 'Ada, 1 task' }));
     expect(task()).toBeNull();
-    fireEvent.click(screen.getByRole('button', { name: '1 task' }));
-    fireEvent.click(screen.getByRole('button', { name: '1 task' }));
+    fireEvent.click(drawerChip());
+    fireEvent.click(drawerChip());
     expect(task()).not.toBeNull();
   });
 });
