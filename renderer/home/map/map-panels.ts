@@ -43,11 +43,12 @@ export function useMapPanels() {
     if (next) setDetailRevealRequest((n) => n + 1);
   }, []);
   const [detailsOpen, setDetailsOpenState] = useState(() => readFlag(DETAILS_KEY));
-  const setDetailsOpen = useCallback((open: boolean) => {
+  /** Opens or closes the details; asked for from the toolbar, they also start at their top. */
+  const setDetailsOpen = useCallback((open: boolean, fromTop = false) => {
     setDetailsOpenState(open);
     writeFlag(DETAILS_KEY, open);
+    if (fromTop) setDetailRevealRequest((n) => n + 1);
   }, []);
-  const scrollDetailToTop = useCallback(() => setDetailRevealRequest((n) => n + 1), []);
   const toggleRecords = (kind: RecordsView) => setRecords(records === kind ? undefined : kind);
   const detailSlot = useHomeDetailSlot((d) => d.element);
   useLayoutEffect(() => {
@@ -75,7 +76,6 @@ export function useMapPanels() {
     setRecords,
     detailsOpen,
     setDetailsOpen,
-    scrollDetailToTop,
     toggleRecords,
   };
 }

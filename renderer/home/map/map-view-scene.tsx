@@ -36,7 +36,7 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
   const { api, slotsIntro, undoToast } = state;
   const { runs, agents, receipts, now, readiness, bridge, human, constraints, providerOfId, placedAgents, domainOf } = state.feed;
   const { pinned, setPinned, expandedGroups, setExpandedGroups, collapsedGroups, setCollapsedGroups, setSlotPages } = state.stored;
-  const { legendOpen, inspectorOpen, records, setDetailsOpen, scrollDetailToTop } = state.panels;
+  const { legendOpen, inspectorOpen, records, setDetailsOpen } = state.panels;
   const { selected, setSelected, reveal } = state.selection;
   const {
     shellRef,
@@ -204,8 +204,7 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
                       agents.find((a) => a.paneId === target.paneId) ?? ({ paneId: target.paneId, title: target.title ?? '' } as MapAgent),
                     );
                   }
-                  setDetailsOpen(true);
-                  scrollDetailToTop();
+                  setDetailsOpen(true, true);
                 }}
               />
             )}
