@@ -87,7 +87,7 @@ export function tileFacts(
   const interrupted = !!agent.interrupted && state !== 'working';
   const cutOff = interrupted && !asleep;
   const name = agent.displayName || agent.agentIdentity?.name || '';
-  const title = workOwnerName(agent).slice(0, 65) || node.title;
+  const title = workOwnerName(agent).slice(0, 65);
   const role = agent.agentIdentity?.role?.trim();
   const subtitle = role && role !== title.trim() ? role : undefined;
   const roles = (node.lead as { roles?: { kind?: string }[] } | undefined)?.roles ?? [];
