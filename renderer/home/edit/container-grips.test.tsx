@@ -74,7 +74,7 @@ describe('the grips of the containers', () => {
     expect(['x', 'y', 'width', 'height'].map((a) => ring.getAttribute(a))).toEqual(['10', '20', '50', '30']);
   });
 
-  it('resizes a selected container from the keyboard, leaving Ctrl and command arrows alone, and an unselected one takes no keys', () => {
+  it('resizes a selected container from any arrow key, with Ctrl or the command key held too, and an unselected one takes no keys', () => {
     const { grip, resizeContainer } = draw([build.key]);
     const g = grip(build);
     expect([g.getAttribute('tabindex'), g.getAttribute('aria-label'), g.getAttribute('data-selected')]).toEqual([
@@ -84,17 +84,18 @@ describe('the grips of the containers', () => {
     ]);
     fireEvent.keyDown(g, { key: 'ArrowRight', shiftKey: true });
     fireEvent.keyDown(g, { key: 'ArrowDown', altKey: true });
-    // Ctrl+Alt+arrow and the command key's arrows step the window back and forward; they resize nothing.
-    expect(fireEvent.keyDown(g, { key: 'ArrowLeft', ctrlKey: true, altKey: true })).toBe(true);
-    expect(fireEvent.keyDown(g, { key: 'ArrowRight', metaKey: true })).toBe(true);
+    expect(fireEvent.keyDown(g, { key: 'ArrowLeft', ctrlKey: true })).toBe(false);
+    expect(fireEvent.keyDown(g, { key: 'ArrowUp', metaKey: true })).toBe(false);
     expect(resizeContainer.mock.calls).toEqual([
       [build.sizeKey, 440, 300, false],
       [build.sizeKey, 400, 310, true],
+      [build.sizeKey, 390, 300, false],
+      [build.sizeKey, 400, 290, false],
     ]);
     const other = grip(project);
     expect([other.getAttribute('tabindex'), other.getAttribute('aria-hidden')]).toEqual([null, 'true']);
     fireEvent.keyDown(other, { key: 'ArrowRight' });
-    expect(resizeContainer).toHaveBeenCalledTimes(2);
+    expect(resizeContainer).toHaveBeenCalledTimes(4);
   });
 
   it('gives each handle its word and tooltip, and a collapsed group five handles that expand it downward', () => {

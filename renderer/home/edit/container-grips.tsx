@@ -83,7 +83,7 @@ export function ContainerGrips({ api, containers, zoom, titleOf, projectTitleOf,
               'aria-label': `Resize ${c.kind} ${title}`,
               onKeyDown: (e: KeyboardEvent) => {
                 const arrow = ARROWS[e.key];
-                if (!arrow || e.metaKey || e.ctrlKey) return;
+                if (!arrow) return;
                 e.preventDefault();
                 e.stopPropagation();
                 const step = e.shiftKey ? GRIP_KEY_STEP * 4 : GRIP_KEY_STEP;

@@ -302,7 +302,7 @@ describe('the record views', () => {
     expect(document.querySelector('[data-project-traffic]')?.getAttribute('data-picked')).toBe('true');
   });
 
-  it('names an end recorded without a title by its pane, else its session, in the header and the conversation', () => {
+  it('gives an end recorded without a title an empty name, not its pane or session id, in the header and the conversation', () => {
     const slot = document.body.appendChild(document.createElement('div'));
     const from = { paneId: 'p7', title: '' };
     const to = { sessionId: 's9', title: '' };
@@ -328,8 +328,8 @@ describe('the record views', () => {
       />,
     );
     const picked = within(slot).getByRole('region', { name: 'Selected messages' });
-    expect(picked.querySelector('header b')?.textContent).toBe('p7 — s9');
-    expect(picked.querySelector('.home-thread .home-evidence-label')?.textContent).toMatch(/ · p7 → s9 · Sharing context · Delivered$/);
+    expect(picked.querySelector('header b')?.textContent).toBe(' — ');
+    expect(picked.querySelector('.home-thread .home-evidence-label')?.textContent).toMatch(/ ·  →  · Sharing context · Delivered$/);
   });
 
   it('shows a failed run with its recorded reason, each failed or judged step, and its presentation label', () => {

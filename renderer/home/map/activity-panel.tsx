@@ -229,9 +229,9 @@ function RunRecord({ run, now, onRun }: { run: RunView; now: number; onRun(run: 
   );
 }
 
-/** An end is named by its title; one recorded without a title by its pane, else its session. */
+/** An end is named by its title; one recorded without a title has an empty name. */
 function endTitle(end: ReceiptEndpoint | undefined): string {
-  return end?.title || end?.paneId || end?.sessionId || '';
+  return end?.title ?? '';
 }
 
 export function ActivityPanel(p: ActivityPanelProps): ReactElement {
@@ -255,8 +255,8 @@ export function ActivityPanel(p: ActivityPanelProps): ReactElement {
       ? {
           from: p.link.from,
           to: p.link.to,
-          fromTitle: p.link.from.title || endTitle(p.link.from),
-          toTitle: p.link.to.title || endTitle(p.link.to),
+          fromTitle: endTitle(p.link.from),
+          toTitle: endTitle(p.link.to),
           thread: p.link.thread,
           direction: p.link.direction,
           evidence: `${p.link.evidence} · both recorded directions`,

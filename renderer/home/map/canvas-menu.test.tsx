@@ -102,23 +102,16 @@ describe('the agent menu of a card', () => {
     expect(calls).toEqual([`${call} p1`]);
   });
 
-  // A lead that leads by its own membership is still blocked while it is asleep or has no agent running.
-  const LEAD = { agentIdentity: { role: 'Lead', source: 'user' } };
   it.each([
-    [false, { asleep: true }, 'asleep · wake it first'],
-    [false, { pending: true }, 'no agent running'],
-    [false, { paneId: undefined }, 'no agent running'],
-    [false, { agentIdentity: { role: 'Codex reviewer' } }, 'not a lead role'],
-    [false, { agentIdentity: { role: 'Worker', name: 'Kit — Approvals helper' } }, 'not a lead role'],
-    [true, { ...LEAD, asleep: true }, 'asleep · wake it first'],
-    [true, { ...LEAD, availability: 'suspended' }, 'asleep · wake it first'],
-    [true, { ...LEAD, pending: true }, 'no agent running'],
-    [true, { ...LEAD, noAgent: true }, 'no agent running'],
-  ])('blocks the lead item of a card that leads (%s) with %j with its reason', async (leadership, agent, reason) => {
+    [{ asleep: true }, 'asleep · wake it first'],
+    [{ pending: true }, 'no agent running'],
+    [{ paneId: undefined }, 'no agent running'],
+    [{ agentIdentity: { role: 'Codex reviewer' } }, 'not a lead role'],
+    [{ agentIdentity: { role: 'Worker', name: 'Kit — Approvals helper' } }, 'not a lead role'],
+  ])('blocks the lead item of %j with its reason', async (agent, reason) => {
     calls.length = 0;
-    open({ id: 'n1', title: 'Scout', project: 'Mapping', leadership, agent: { paneId: 'p1', ...agent } } as unknown as AgentNode);
-    const label = leadership ? 'Remove as lead of Mapping' : 'Make lead of Mapping';
-    const item = screen.getByRole('menuitem', { name: new RegExp(`^${label}\\s· ${reason}$`) }) as HTMLButtonElement;
+    open({ id: 'n1', title: 'Scout', project: 'Mapping', agent: { paneId: 'p1', ...agent } } as unknown as AgentNode);
+    const item = screen.getByRole('menuitem', { name: new RegExp(`^Make lead of Mapping\\s· ${reason}$`) }) as HTMLButtonElement;
     expect(item.disabled).toBe(true);
     expect(item.getAttribute('aria-describedby') && document.getElementById(item.getAttribute('aria-describedby')!)?.textContent).toBe(
       reason,
@@ -143,6 +136,22 @@ describe('the agent menu of a card', () => {
     await act(async () => void fireEvent.click(screen.getByRole('menuitem', { name: item })));
     expect(calls).toEqual([`${leadership ? 'demote' : 'promote'} p1`]);
   });
+
+  it.each([[{ asleep: true }], [{ availability: 'suspended' }], [{ pending: true }], [{ noAgent: true }]])(
+    'lets a lead of %j give up the lead without waking it first',
+    async (state) => {
+      calls.length = 0;
+      open({
+        id: 'n1',
+        title: 'Scout',
+        project: 'Mapping',
+        leadership: true,
+        agent: { paneId: 'p1', agentIdentity: { role: 'Lead', source: 'user' }, ...state },
+      } as unknown as AgentNode);
+      await act(async () => void fireEvent.click(screen.getByRole('menuitem', { name: 'Remove as lead of Mapping' })));
+      expect(calls).toEqual(['demote p1']);
+    },
+  );
 
   it('tells a card that leads only by its run why it cannot be demoted here', () => {
     open({

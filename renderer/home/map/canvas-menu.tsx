@@ -144,7 +144,7 @@ export function MapMenu({
 /** Why a card's agent cannot take or give up the lead now, or nothing. */
 export function agentMenuBlocked(node: AgentNode): string | undefined {
   if (isSideRole(node.agent.agentIdentity)) return 'not a lead role';
-  if (node.leadership && !leadMembership(node.agent)) return 'leads by its run';
+  if (node.leadership) return leadMembership(node.agent) ? undefined : 'leads by its run';
   if (node.agent.asleep || node.agent.availability === 'suspended') return 'asleep · wake it first';
   if (node.agent.pending || node.agent.noAgent || !node.agent.paneId) return 'no agent running';
   return undefined;

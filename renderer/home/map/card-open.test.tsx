@@ -42,17 +42,16 @@ describe('opening a card', () => {
     await vi.waitFor(() => expect(calls).toEqual(want), { timeout: 10_000 });
   });
 
-  it('names a card that would not wake by its display name, else its title, and tells the host of no drawer wake', async () => {
+  it.each([
+    ['its identity name, not its terminal title', { displayName: '', title: '✳ claude', agentIdentity: { name: 'Ziggy' } }, 'Ziggy'],
+    ['its display name', { displayName: 'Ada Lovelace', title: '✳ claude' }, 'Ada Lovelace'],
+    ['its title when it has no name', { displayName: '', title: 'Port the parser' }, 'Port the parser'],
+  ])('names a card that would not wake by its card title (%s) and tells the host of no drawer wake', async (_case, names, name) => {
     const warned: string[] = [];
     const onToast = (e: Event) => warned.push((e as CustomEvent<{ title: string }>).detail.title);
     window.addEventListener(LOCAL_TOAST_EVENT, onToast);
     const onWoke = vi.fn();
-    const named = agent('ada', {
-      asleep: true,
-      displayName: '',
-      title: 'Port the parser',
-      agentIdentity: { name: 'Ziggy' },
-    } as Partial<MapAgent>);
+    const named = agent('ada', { asleep: true, ...names } as Partial<MapAgent>);
     const { container } = render(
       <BridgeProvider bridge={bridgeRecording([], false)}>
         <HomeLayoutProvider store={liveLayoutStore(window, {})}>
@@ -69,7 +68,7 @@ describe('opening a card', () => {
       </BridgeProvider>,
     );
     fireEvent.click(container.querySelector('.home-agent-tile[data-home-agent="p-ada"]')!);
-    await vi.waitFor(() => expect(warned).toEqual(['Could not wake Port the parser']));
+    await vi.waitFor(() => expect(warned).toEqual([`Could not wake ${name}`]));
     window.removeEventListener(LOCAL_TOAST_EVENT, onToast);
     expect(onWoke).not.toHaveBeenCalled();
   });

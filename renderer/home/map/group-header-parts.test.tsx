@@ -32,6 +32,7 @@ const header = (extra: Partial<HeaderLayerProps> = {}) =>
         sole={new Set()}
         selectContainer={() => undefined}
         reveal={() => undefined}
+        forYouOf={() => 0}
         {...extra}
       />
     </svg>,

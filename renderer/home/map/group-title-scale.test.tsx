@@ -34,6 +34,7 @@ const scaleOf = (g: GroupHeader, zoom: number) => {
         sole={new Set()}
         selectContainer={() => undefined}
         reveal={() => undefined}
+        forYouOf={() => 0}
       />
     </svg>,
   );

@@ -1,7 +1,10 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { makeLeaf } from '../../../common/pane-tree';
 import type { Receipt } from '../../model/open-requests';
 import type { Project } from '../../model/project-types';
+import { useTerminalStore } from '../../model/tab-store';
+import type { WindowTab } from '../../model/tab-types';
 import { __forgetDrawerChips, drawerAge, drawerChipShown, HomeDrawer, type HomeDrawerSpec } from './home-drawer';
 import { requestsDrawer, type RequestsDrawerInput } from '../view/open-requests-drawer';
 
@@ -105,9 +108,9 @@ describe('the Home drawers', () => {
       now: NOW,
       projectName: (id) => projects[id ?? '']?.name ?? null,
       projectOf: (id) => projects[id],
-      providerOf: (pane) => (pane === 'p1' ? 'codex' : undefined),
       onOpen: (id) => void opened.push(id),
     };
+    useTerminalStore.setState({ tabs: { t1: { id: 't1', tree: makeLeaf('p1', 's1', { paneKind: 'codex' }) } as WindowTab } });
     const drawer = requestsDrawer(input);
     expect(drawer.count).toBe(2);
     expect(drawer.hint).toMatch(/^open requests: delegations/);

@@ -63,8 +63,8 @@ export interface HeaderLayerProps {
   /** The pinned constraint keys, and pinning or unpinning one. */
   pinned?: ReadonlySet<string>;
   togglePin?(constraintKey: string): void;
-  /** How many needs-you items a project holds, for its pulse chip. */
-  forYouOf?(projectKey: string): number;
+  /** How many human items a project holds, for its pulse chip. */
+  forYouOf(projectKey: string): number;
   /** Tabs retired out of each group. */
   retired?: Readonly<Record<string, number>>;
   /** Asleep (and idle) agents folded out of each group, whether a group's asleep agents are shown, and choosing it. */
@@ -284,14 +284,7 @@ function ProjectHeaderBox({
     );
   if (folder) items.push(<GitChip key="git" path={folder} variant="map" />);
   if (!external && g.projectId)
-    items.push(
-      <HeaderPulseChip
-        key="pulse"
-        projectId={g.projectId}
-        title={g.title}
-        forYou={forYouOf ? forYouOf(g.key) : (g.tally['needs-you'] ?? 0)}
-      />,
-    );
+    items.push(<HeaderPulseChip key="pulse" projectId={g.projectId} title={g.title} forYou={forYouOf(g.key)} />);
   return (
     <Box rect={slot} layoutKey={key} extra={{ 'data-visual-selected': visualSelected?.has(key) ? 'true' : 'false' }}>
       <ContainerHeader

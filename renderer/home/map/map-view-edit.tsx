@@ -25,7 +25,7 @@ import { type TaskTipAt } from './task-tip';
 import { containerBands } from '../cards';
 import { STOP_FAR, STOP_NEAR } from '../lod';
 import { drawnCardRect } from '../lod';
-import { tileFacts } from './tile-facts';
+import { cardTitle, tileFacts } from './tile-facts';
 import { waitingFlow } from '../cards';
 import { useMapWires } from '../wires';
 import { edgeBox, wireObstacles } from '../wires';
@@ -89,7 +89,7 @@ export function useMapViewEdit(props: HomeActivityMapViewProps, state: MapViewSt
   // A click or Enter on a card also wakes an asleep agent, or brings a held one forward.
   const wakeOnOpen = ({ agent }: AgentNode) => {
     if (!bridge || !agent.paneId) return;
-    if (agent.asleep && agent.tabId) void wakeAsleepAgent(bridge, agent.tabId, agent.paneId, agent.displayName || agent.title || '');
+    if (agent.asleep && agent.tabId) void wakeAsleepAgent(bridge, agent.tabId, agent.paneId, cardTitle(agent));
     else if (holdsForReveal(agent)) void revealHeldAgent(bridge, agent.paneId);
   };
   const handlers = useRef({ selectNode, selectNodeNow, wakeOnOpen, open: props.onAgent });

@@ -70,6 +70,12 @@ describe('what an agent card says', () => {
       { name: 'Ada' },
     ],
     ['with neither name the card has none', node({ title: 'zsh', agent: { displayName: null } }), false, { name: '' }],
+    [
+      'a blank display name leaves the title empty, not the node title',
+      node({ title: 'zsh', agent: { displayName: '  ' } }),
+      false,
+      { title: '' },
+    ],
   ])('%s', (_name, n, asks, want) => expect(tileFacts(n, 'active', asks, false, false)).toMatchObject(want));
 
   it('sizes a quiet card to its variant and a lead card to its slot, with the top at the slot top', () => {

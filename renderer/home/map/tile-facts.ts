@@ -72,6 +72,9 @@ export function cardWorkState(node: AgentNode, asksFounder: boolean): string {
  * `asksFounder` says whether something on the card asks the founder to act (an open
  * "Needs you" row or a human badge); without that a needs-you state shows as waiting.
  */
+/** The name a card carries: its agent's work owner name, at most 65 characters. */
+export const cardTitle = (agent: MapAgent): string => workOwnerName(agent).slice(0, 65);
+
 export function tileFacts(
   node: AgentNode,
   variant: CardVariant | undefined,
@@ -87,7 +90,7 @@ export function tileFacts(
   const interrupted = !!agent.interrupted && state !== 'working';
   const cutOff = interrupted && !asleep;
   const name = agent.displayName || agent.agentIdentity?.name || '';
-  const title = workOwnerName(agent).slice(0, 65) || node.title;
+  const title = cardTitle(agent);
   const role = agent.agentIdentity?.role?.trim();
   const subtitle = role && role !== title.trim() ? role : undefined;
   const roles = (node.lead as { roles?: { kind?: string }[] } | undefined)?.roles ?? [];

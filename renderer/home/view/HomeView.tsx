@@ -26,7 +26,7 @@ import {
 } from '../stage';
 import type { PacketEvent } from '../cards';
 import type { MapAgent } from '../core';
-import { asleepPrefs, asleepShownFor, useAsleepPrefs } from '../../model/home';
+import { asleepShownFor, useAsleepPrefs } from '../../model/home';
 import { useHomeFeeds, type HomeFeedState } from './home-feeds';
 import { HomeTotals } from './HomeTotals';
 import { MessageLog } from './MessageLog';
@@ -276,7 +276,6 @@ function HomeHost({ domains, visible }: { domains: Project[]; visible: boolean }
     now: mapNow || now,
     projectName: (id) => (id ? (domains.find((d) => d.id === id)?.name ?? null) : null),
     projectOf: (id) => domains.find((d) => d.id === id),
-    providerOf: providerOfId,
     onOpen: (id) => openLog(id),
   });
   const docked = useHome((s) => s.terminal);
@@ -320,7 +319,7 @@ function HomeHost({ domains, visible }: { domains: Project[]; visible: boolean }
           asleepIdle={roster.fold.foldedIdle}
           asleepShown={asleepShownFor(asleepPrefsNow.onMap, asleepPrefsNow.groups)}
           asleepExpanded={asleepExpanded}
-          onToggleAsleep={asleepPrefs.toggleGroups}
+          onToggleAsleep={asleepPrefsNow.toggleGroups}
           onWoke={onWoke}
           onPackets={onPackets}
           receipts={feeds.items}

@@ -40,7 +40,7 @@ export function MessageLog({
 }: MessageLogProps) {
   const shown = shownInteractions(items, crossOnly);
   const active = shown.find((r) => r.id === selected) ?? shown[0];
-  const mark = (e: ReceiptEndpoint | undefined) => <EndMark agent={e} providerOf={providerOf} />;
+  const mark = (e: ReceiptEndpoint | undefined) => <EndMark agent={e} />;
   const identity = (id: string | undefined) => {
     const project = id ? projectOf(id) : undefined;
     return project ? <ProjectIdentity project={project} size="xs" /> : <span>{id ? 'Unknown project' : 'No project'}</span>;

@@ -26,8 +26,6 @@ export interface RequestsDrawerInput {
   projectName(id: string | undefined): string | null;
   /** The project record behind an id, for its identity mark. */
   projectOf(id: string): Project | undefined;
-  /** The agent tool behind a pane, when known. */
-  providerOf(paneId: string): string | undefined;
   onOpen(id: string): void;
 }
 
@@ -50,7 +48,7 @@ function TargetProject({
   );
 }
 
-export function requestsDrawer({ items, now, projectName, projectOf, providerOf, onOpen }: RequestsDrawerInput): HomeDrawerSpec {
+export function requestsDrawer({ items, now, projectName, projectOf, onOpen }: RequestsDrawerInput): HomeDrawerSpec {
   const open = openRequests(items);
   const byProject = new Map<string, Receipt[]>();
   for (const r of open) {
@@ -66,7 +64,7 @@ export function requestsDrawer({ items, now, projectName, projectOf, providerOf,
       rows: rows.map((r) => {
         const source = r.source;
         const target = r.target;
-        const mark = (end: ReceiptEndpoint | undefined) => <EndMark agent={end} providerOf={providerOf} />;
+        const mark = (end: ReceiptEndpoint | undefined) => <EndMark agent={end} />;
         const purpose = handoffPurpose(r);
         const delivery = handoffDelivery(r);
         const crossed = (target?.projectId ?? '') !== (source?.projectId ?? '');

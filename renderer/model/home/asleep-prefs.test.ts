@@ -1,5 +1,6 @@
+import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { asleepShownFor, readAsleepGroups, readAsleepOnMap, toggleAsleepGroup } from './asleep-prefs';
+import { asleepShownFor, readAsleepGroups, readAsleepOnMap, toggleAsleepGroup, useAsleepPrefs } from './asleep-prefs';
 
 describe('the asleep-agent preferences of the map', () => {
   it.each([
@@ -26,5 +27,16 @@ describe('the asleep-agent preferences of the map', () => {
     expect(next).toEqual(want);
     for (const k of keys)
       expect(asleepShownFor(onMap, next)(k)).toBe(Object.keys(want).length === 0 ? onMap : want[k as keyof typeof want] === 'show');
+  });
+
+  it('hands out its operations with its values: a group toggled is stored, and a new default forgets every group', () => {
+    const { result } = renderHook(() => useAsleepPrefs());
+    act(() => result.current.toggleGroups(['p::A']));
+    expect([result.current.groups, localStorage.getItem('home-asleep-groups')]).toEqual([{ 'p::A': 'show' }, '{"p::A":"show"}']);
+    act(() => result.current.setOnMap(true));
+    expect([result.current.onMap, result.current.groups]).toEqual([true, {}]);
+    expect([localStorage.getItem('home-asleep-on-map'), localStorage.getItem('home-asleep-groups')]).toEqual(['1', null]);
+    act(() => result.current.setOnMap(false));
+    expect(localStorage.getItem('home-asleep-on-map')).toBeNull();
   });
 });

@@ -1,7 +1,7 @@
 // Whether asleep agents stay on the Home map: the founder's default, and the groups whose own
 // choice differs from it. One value for the window, read from local storage when the window
 // starts and written back on every change; a refused write still changes the value in memory.
-import { useSyncExternalStore } from 'react';
+import { useMemo, useSyncExternalStore } from 'react';
 
 export const ASLEEP_ON_MAP_KEY = 'home-asleep-on-map';
 export const ASLEEP_GROUPS_KEY = 'home-asleep-groups';
@@ -86,4 +86,13 @@ export const asleepPrefs = {
   },
 };
 
-export const useAsleepPrefs = (): AsleepPrefs => useSyncExternalStore(asleepPrefs.subscribe, asleepPrefs.get, asleepPrefs.get);
+export interface AsleepPrefsHandle extends AsleepPrefs {
+  setOnMap(on: boolean): void;
+  toggleGroups(keys: readonly string[]): void;
+}
+
+/** The current preferences with the operations that change them. */
+export function useAsleepPrefs(): AsleepPrefsHandle {
+  const now = useSyncExternalStore(asleepPrefs.subscribe, asleepPrefs.get, asleepPrefs.get);
+  return useMemo(() => ({ ...now, setOnMap: asleepPrefs.setOnMap, toggleGroups: asleepPrefs.toggleGroups }), [now]);
+}
