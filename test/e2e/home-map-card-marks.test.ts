@@ -149,7 +149,7 @@ describe("the live marks of the Home map's cards", () => {
     expect(order.filter((id) => known.includes(id!))).toEqual(known);
     await traffic.click();
     expect(await traffic.getAttribute('aria-pressed')).toBe('true');
-    expect(await page.locator('.home-selection-cue').getAttribute('title')).toBe('traffic records');
+    expect(await page.locator('.home-selection-cue').getAttribute('title')).toBe('1 records');
     await traffic.click();
     await page.setViewportSize({ width: 1500, height: 950 });
   });

@@ -282,7 +282,7 @@ describe('the Home map shell', () => {
     onTestFinished(() => (useHomeDetailSlot.setState({ element: null }), details.remove()));
     const { container } = drawMap(agents, [outside]);
     fireEvent.click(screen.getByRole('button', { name: 'From outside Zuvezoziz · 1' }));
-    expect(container.querySelector('.home-selection-cue')?.getAttribute('title')).toBe('unknown records');
+    expect(container.querySelector('.home-selection-cue')?.getAttribute('title')).toBe('1 records');
     fireEvent.click(screen.getByRole('button', { name: 'Details' }));
     expect(localStorage.getItem('home-details-expanded')).toBe('true');
     fireEvent.click(container.querySelector('.home-agent-tile')!);
