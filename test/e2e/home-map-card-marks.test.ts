@@ -150,7 +150,7 @@ describe("the live marks of the Home map's cards", () => {
     // A press shows the pairs' records as the selection; a second press puts them away.
     const cue = page.locator('.home-selection-cue');
     await traffic.click();
-    expect(await cue.getAttribute('title')).toBe('traffic records');
+    expect(await cue.getAttribute('title')).toBe('1 records');
     await traffic.click();
     await cue.waitFor({ state: 'detached' });
     await page.setViewportSize({ width: 1500, height: 950 });

@@ -1,6 +1,6 @@
 // The Home map's container headers in headless Chromium: the group's glyph and the project's tile
 // stand at the header's icon size, a group's chevron at its control size in the middle of its hit
-// area, and a project's git chip shows what of it fits on the header's line.
+// area, over its slot and short of the title, and a project's git chip shows what of it fits on the header's line.
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -77,6 +77,24 @@ describe('the map container headers in the browser', () => {
     const middle = (b: Box) => [b[0] + b[2] / 2, b[1] + b[3] / 2];
     expect([hit!.slice(2), chevron!.slice(2), middle(chevron!)]).toEqual([area, [control, control], middle(hit!)]);
   });
+
+  // The page draws a world unit as one px. The title starts control + 4 + icon + 4 into the row; at zoom 0.25 the
+  // hit area is narrowed to stop 2 screen px (8 units) before it, at zoom 1 its 24-px square stops well short.
+  it.each([
+    ['zoom 1', 100, 38, 18.5],
+    ['zoom 0.25', 25, 48, 8],
+  ] as const)(
+    'starts the title where the chevron hit area counts it and centres the chevron on its slot at %s',
+    async (_, id, text, gap) => {
+      const [row, hit, chevron, slot, title] = await Promise.all(
+        ['.home-container-header', 'button', 'button svg', '.home-header-slot', '.home-map-group-name'].map((s) =>
+          page.evaluate((x) => window.box(x), `#chevron-${id} ${s}`),
+        ),
+      );
+      const centreX = (b: Box) => b[0] + b[2] / 2;
+      expect([title![0] - row![0], title![0] - (hit![0] + hit![2]), centreX(chevron!)]).toEqual([text, gap, centreX(slot!)]);
+    },
+  );
 
   it.each([
     [170, ['dirty']],

@@ -4,7 +4,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useRef, type ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { HomeContainer } from '../layout';
+import { homeContainers, type HomeContainer } from '../layout';
 import {
   contentBox,
   headerLayoutKey,
@@ -147,22 +147,23 @@ describe("find's drawn matches", () => {
     work: 'working',
     agent: card,
   } as unknown as MapNode;
-  const sleep = { kind: 'group', key: 'p::Sleep', projectKey: 'p', title: 'Sleep', x: 0, y: 0, width: 300, collapsed: true };
+  // A collapsed group whose strip the layout draws just to the right of the run card's box below.
+  const sleep = { kind: 'group', key: 'p::Sleep', projectKey: 'p', title: 'Sleep', x: 104, y: 28, width: 300, collapsed: true };
   const sleepNode = {
     id: 'group:p::Sleep',
     kind: 'group',
     group: sleep,
     title: 'Sleep',
     projectKey: 'p',
-    x: 0,
-    y: 0,
+    x: 104,
+    y: 28,
   } as unknown as MapNode;
   const projectHeader = { kind: 'project', key: 'p', title: 'Mapping', x: 0, y: 0, width: 300 };
   const boxes: Record<string, Box> = {
     'run:r1': { left: 10, top: 20, right: 110, bottom: 70 },
     ada: { left: 10, top: 20, right: 110, bottom: 70 },
-    // A selected collapsed group just to the right of the match.
-    'group:p::Sleep': { left: 120, top: 20, right: 320, bottom: 60 },
+    // The map's card box of the group, a card of its width centred on its node, lies over the match.
+    'group:p::Sleep': { left: -34, top: -16, right: 242, bottom: 72 },
   };
   function Drawn(props: {
     query: string;
@@ -170,6 +171,7 @@ describe("find's drawn matches", () => {
     selection?: ReadonlySet<string>;
     workOf?: (n: AgentNode) => string;
     zoom?: number;
+    containers?: HomeContainer[];
   }): ReactElement {
     const surface = useRef<HTMLDivElement>(null);
     const camera = fakeCamera();
@@ -180,7 +182,7 @@ describe("find's drawn matches", () => {
       camera,
       model: { nodes: props.nodes, groups: [projectHeader, sleep], links: [] } as unknown as HomeMapModel,
       agents: [],
-      containers: [],
+      containers: props.containers ?? [],
       saved: [],
       sole: NONE,
       boxOf: (n) => boxes[n.id]!,
@@ -205,16 +207,18 @@ describe("find's drawn matches", () => {
     expect(['x', 'y', 'width', 'height'].map((a) => Number(glow.getAttribute(a)))).toEqual([10, 20, 100, 50]);
   });
 
-  it("keeps a match's lift inside the ring of a selected collapsed group beside it", () => {
+  it("keeps a match's lift inside the ring of a selected collapsed group drawn beside it", () => {
+    const nodes = [run, sleepNode];
+    // The group's container as the layout draws it: 120…396 across, 20…64 down.
+    const containers = homeContainers({ nodes, groups: [projectHeader, sleep], regions: [], links: [] } as unknown as HomeMapModel, {});
     const keep = (selection: ReadonlySet<string>) => {
-      const { container, unmount } = render(<Drawn query="release" nodes={[run, sleepNode]} selection={selection} />);
+      const { container, unmount } = render(<Drawn query="release" nodes={nodes} selection={selection} containers={containers} />);
       const value = Number(glows(container)[0]!.style.getPropertyValue('--find-ckeep'));
       unmount();
       return value;
     };
-    const free = keep(NONE);
-    const ringed = keep(new Set([headerLayoutKey('group', 'p::Sleep')]));
-    expect(ringed).toBeLessThan(free);
+    // The ring, grown by 6.5, stops 3.5 right of the 100-wide card: it may grow to 1 + 7 / 100.
+    expect([keep(NONE), keep(new Set([headerLayoutKey('group', 'p::Sleep')]))]).toEqual([2, 1.07]);
   });
 
   it("colours a name chip's dot by the work state the card shows, not the model's", () => {

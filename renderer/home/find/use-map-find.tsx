@@ -262,11 +262,17 @@ export function useMapFind(input: MapFindInput): MapFind {
     bottom: view.y + visibleRect.bottom / view.zoom,
   };
   const drawnMatches = entries.filter((e): e is FindEntry & { box: Box; node: MapNode } => e.kind === 'card' && !!e.box && !!e.node);
-  // Every visually selected node has a ring, a selected collapsed group too, and no lift grows over it.
+  // Every visually selected node has a ring, and no lift grows over it. A selected collapsed group is
+  // ringed where it is drawn, at its container; a card at the box it is drawn in.
+  const ringBox = (n: MapNode, key: string): Box => {
+    const c = containerByKey.get(key);
+    return c ? { left: c.left, top: c.top, right: c.right, bottom: c.bottom } : input.boxOf(n);
+  };
   const rings = term
-    ? model.nodes.flatMap((n) =>
-        input.selection.has(computeNodeLayoutKey(n)) ? [{ key: computeNodeLayoutKey(n), box: input.boxOf(n) }] : [],
-      )
+    ? model.nodes.flatMap((n) => {
+        const key = computeNodeLayoutKey(n);
+        return input.selection.has(key) ? [{ key, box: ringBox(n, key) }] : [];
+      })
     : [];
   const worldList = listRect && {
     left: view.x + listRect.left / view.zoom,

@@ -72,6 +72,20 @@ describe('changing form', () => {
     act(() => vi.advanceTimersByTime(MORPH_MS + 40));
     expect(hook.result.current).toBeUndefined();
   });
+
+  it('ends the fade at the delay of the change of form, also when the delay changes while it fades', () => {
+    vi.useFakeTimers();
+    const hook = renderHook(({ form, stop, delay }: { form: LodRep; stop: Stop; delay: number }) => useOutgoing(form, stop, delay), {
+      initialProps: { form: 'chip' as LodRep, stop: STOP_MID as Stop, delay: 30 },
+    });
+    hook.rerender({ form: 'dot', stop: STOP_FAR, delay: 30 });
+    act(() => vi.advanceTimersByTime(100));
+    hook.rerender({ form: 'dot', stop: STOP_FAR, delay: 90 });
+    act(() => vi.advanceTimersByTime(MORPH_MS + 30 + 40 - 101));
+    expect(hook.result.current).toBe('chip');
+    act(() => vi.advanceTimersByTime(1));
+    expect(hook.result.current).toBeUndefined();
+  });
 });
 
 describe('the agent frame', () => {

@@ -20,19 +20,22 @@ const reducedMotion = () => typeof matchMedia === 'function' && matchMedia('(pre
 
 /** The form that is fading out after a change of stop, or none. */
 export function useOutgoing(form: LodRep, stop: Stop, delayMs: number): LodRep | undefined {
-  const [last, setLast] = useState({ form, stop });
+  const [last, setLast] = useState({ form, stop, delayMs });
   const [outgoing, setOutgoing] = useState<LodRep | undefined>(undefined);
   // Decided while drawing, so the drawing that changes the form still holds the old one's
   // element: it stays mounted and fades out rather than being replaced by a hidden copy.
+  // The delay is the one of the drawing that changed the form or stop: a new delay alone
+  // (a re-ranked scene) does not hold the fading form longer.
   if (last.form !== form || last.stop !== stop) {
-    setLast({ form, stop });
+    setLast({ form, stop, delayMs });
     if (last.form !== form) setOutgoing(last.stop === stop ? undefined : last.form);
   }
+  const clearAfter = MORPH_MS + last.delayMs + 40;
   useEffect(() => {
-    // Any later change cancelled the pending clear: start it over, so a fading form never stays.
-    const timer = setTimeout(() => setOutgoing(undefined), MORPH_MS + delayMs + 40);
+    // A later change of form or stop cancelled the pending clear: start it over, so a fading form never stays.
+    const timer = setTimeout(() => setOutgoing(undefined), clearAfter);
     return () => clearTimeout(timer);
-  }, [form, stop, delayMs]);
+  }, [form, stop, clearAfter]);
   return outgoing === form ? undefined : outgoing;
 }
 

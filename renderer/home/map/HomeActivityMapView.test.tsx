@@ -282,7 +282,7 @@ describe('the Home map shell', () => {
     onTestFinished(() => (useHomeDetailSlot.setState({ element: null }), details.remove()));
     const { container } = drawMap(agents, [outside]);
     fireEvent.click(screen.getByRole('button', { name: 'From outside Zuvezoziz · 1' }));
-    expect(container.querySelector('.home-selection-cue')?.getAttribute('title')).toBe('unknown records');
+    expect(container.querySelector('.home-selection-cue')?.getAttribute('title')).toBe('1 records');
     fireEvent.click(screen.getByRole('button', { name: 'Details' }));
     expect(localStorage.getItem('home-details-expanded')).toBe('true');
     fireEvent.click(container.querySelector('.home-agent-tile')!);
@@ -728,7 +728,7 @@ describe('the Home map shell', () => {
   });
 
   it('draws what agents write as text, and gives each mounted map its own arrowheads', () => {
-    const named = [{ ...agents[0]!, displayName: '<img src=x onerror=alert(1)>', title: '<b>bold</b>' }];
+    const named = [{ ...agents[0]!, displayName: '<b>bold</b>', title: '<img src=x onerror=alert(1)>' }];
     const { container } = render(
       <HomeLayoutProvider store={liveLayoutStore(window, {})}>
         <HomeActivityMapView runs={[]} agents={named} receipts={[]} now={1_000_000} onAgent={() => undefined} onRun={() => undefined} />
@@ -736,7 +736,8 @@ describe('the Home map shell', () => {
       </HomeLayoutProvider>,
     );
     expect(container.querySelector('img')).toBeNull();
-    expect(container.querySelector('.home-card-name-text')!.textContent).toBe('<b>bold</b>');
+    expect(container.querySelector('.home-card-name-text b')).toBeNull();
+    expect(container.querySelector('.home-card-name-text')!.textContent).toBe('bold');
     const ids = [...container.querySelectorAll('svg.home-map-scene')].map((svg) => svg.querySelector('marker')!.id);
     expect(new Set(ids).size).toBe(2);
     expect(container.querySelectorAll('svg.home-map-scene')[0]!.querySelectorAll('marker[id$="-traffic-incoming"]')).toHaveLength(1);

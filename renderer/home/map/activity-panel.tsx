@@ -49,7 +49,7 @@ type Activity = {
   historyLimited?: boolean;
 };
 type PendingMove = { status?: string; toLabel?: string; waitingOn?: string };
-type ActivityAgent = MapAgent & {
+export type ActivityAgent = MapAgent & {
   activity?: Activity;
   accountLabel?: string;
   accountMovedAt?: number;

@@ -192,7 +192,7 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
             {selected && <DirectionKey />}
             {(records || wires.activeLink) && (
               <SelectionCue
-                label={records ? `${records} records` : wires.activeLink!.label}
+                label={records ? `${activity.shownRecords} records` : wires.activeLink!.label}
                 disabled={model.nodes.find((n) => n.id === selected)?.kind === 'group'}
                 docked={!!detailSlot}
                 {...(wires.activeLink?.target?.paneId ? { target: wires.activeLink.target.paneId } : {})}

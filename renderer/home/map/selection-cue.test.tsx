@@ -102,7 +102,7 @@ describe('the selection cue of a map without a detail dock, while a record view 
     const row = slot.querySelector('li.work-row[data-row-id="delivery:m1"]')!;
     fireEvent.click(within(row.nextElementSibling as HTMLElement).getByRole('button', { name: 'View messages' }));
     fireEvent.click(screen.getByRole('button', { name: /^Runs · / }));
-    expect(document.querySelector('.home-selection-cue')?.getAttribute('title')).toBe('runs records');
+    expect(document.querySelector('.home-selection-cue')?.getAttribute('title')).toBe('1 records');
     // The toolbar's record buttons open their views; they are no toggle buttons.
     expect(screen.getByRole('button', { name: /^Runs · / }).hasAttribute('aria-pressed')).toBe(false);
     expect([cue().textContent, cue().disabled]).toEqual(['Details in terminal dock', false]);

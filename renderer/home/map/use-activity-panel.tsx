@@ -7,7 +7,7 @@ import type { HomeMapModel, MapAgent, MapLink } from '../core';
 import type { ProjectTrafficPair } from '../layout';
 import type { Receipt } from '../../model/open-requests';
 import type { RunView } from '../../model/run-activity';
-import { ActivityPanel, type TrafficPairView } from './activity-panel';
+import { ActivityPanel, type ActivityAgent, type TrafficPairView } from './activity-panel';
 import type { RecordsView } from './map-chrome';
 import type { Project } from '../../model/project-types';
 import { recordLinkKey, type ActiveLink } from '../wires';
@@ -43,6 +43,8 @@ export function useActivityPanel(p: ActivityPanelInputs): {
   showActivity(agent: MapAgent): void;
   inspectMessage(message: Receipt): void;
   panel: ReactElement | null;
+  /** How many records the open record view shows, which the selection cue names. */
+  shownRecords: number;
 } {
   const slot = useHomeDetailSlot((s) => s.element);
   const [activityPane, setActivityPane] = useState<string | undefined>(undefined);
@@ -89,7 +91,26 @@ export function useActivityPanel(p: ActivityPanelInputs): {
         onToggleDetails={() => p.setDetailsOpen(!p.detailsOpen)}
       />
     ) : null;
-  return { showActivity, inspectMessage, panel };
+  return { showActivity, inspectMessage, panel, shownRecords: shownRecords(p, activityAgent) };
+}
+
+/**
+ * The records an open view shows: its runs, its messages from outside, the recorded messages
+ * between projects, or the agent's latest activity.
+ */
+function shownRecords(p: ActivityPanelInputs, agent: ActivityAgent | undefined): number {
+  switch (p.records) {
+    case 'runs':
+      return p.runs.length;
+    case 'unknown':
+      return p.model.unknownRecords.length;
+    case 'traffic':
+      return p.traffic.reduce((n, pair) => n + pair.count, 0);
+    case 'activity':
+      return agent?.activity?.latest ? 1 : 0;
+    default:
+      return 0;
+  }
 }
 
 /** The traffic pairs as the panel names them: project titles, and each link's cards. */
