@@ -147,10 +147,12 @@ describe("the live marks of the Home map's cards", () => {
     const order = await page.locator('.home-toolbar-item').evaluateAll((items) => items.map((i) => i.getAttribute('data-item')));
     const known = ['scope', 'counts', 'find', 'legend', 'messages', 'traffic', 'in-view', 'arrange', 'inspector'];
     expect(order.filter((id) => known.includes(id!))).toEqual(known);
+    // A press shows the pairs' records as the selection; a second press puts them away.
+    const cue = page.locator('.home-selection-cue');
     await traffic.click();
-    expect(await traffic.getAttribute('aria-pressed')).toBe('true');
-    expect(await page.locator('.home-selection-cue').getAttribute('title')).toBe('1 records');
+    expect(await cue.getAttribute('title')).toBe('1 records');
     await traffic.click();
+    await cue.waitFor({ state: 'detached' });
     await page.setViewportSize({ width: 1500, height: 950 });
   });
 });

@@ -59,13 +59,18 @@ describe('the lead tasks on the Home map', () => {
     const task = drawer.getByRole('button', { name: TASK });
     await task.click();
     expect(await task.getAttribute('aria-pressed')).toBe('true');
+    // The rail is folded first, so the double-click has to open it as well as select the task's row there.
+    const rail = page.getByRole('region', { name: 'Work rail' });
+    const toggle = rail.locator('.work-rail-head > .work-rail-toggle');
+    if ((await toggle.getAttribute('aria-expanded')) === 'true') await toggle.click();
+    await expect.poll(() => toggle.getAttribute('aria-expanded')).toBe('false');
     // Each click docks the assignee's pane beside the map, and the dock lets go of it a moment later
     // as no tab of this fixture holds it: the map narrows and widens again under the pointer, so the
     // double-click is sent to the row itself rather than aimed at where the row was.
     await task.dispatchEvent('dblclick');
-    const revealed = page.getByRole('region', { name: 'Work rail' }).locator('li.work-row[data-row-id="delivery:r1"]');
-    await expect.poll(() => revealed.getAttribute('class')).toContain('focused');
-    await expect.poll(() => page.evaluate(`document.activeElement?.getAttribute('data-row-id')`)).toBe('delivery:r1');
+    await expect.poll(() => toggle.getAttribute('aria-expanded')).toBe('true');
+    const row = rail.locator('li.work-row[data-row-id="delivery:r1"]');
+    await expect.poll(() => row.getAttribute('class')).toContain('selected');
     await drawer.getByRole('button', { name: 'Close Tasks' }).click();
     await expect.poll(() => drawer.count()).toBe(0);
   });
