@@ -68,13 +68,13 @@ export function cardWorkState(node: AgentNode, asksFounder: boolean): string {
   return asksFounder ? 'needs-you' : modelWork === 'needs-you' ? 'waiting' : modelWork;
 }
 
+/** The name a card carries: its agent's work owner name, at most 65 characters. */
+export const cardTitle = (agent: MapAgent): string => workOwnerName(agent).slice(0, 65);
+
 /**
  * `asksFounder` says whether something on the card asks the founder to act (an open
  * "Needs you" row or a human badge); without that a needs-you state shows as waiting.
  */
-/** The name a card carries: its agent's work owner name, at most 65 characters. */
-export const cardTitle = (agent: MapAgent): string => workOwnerName(agent).slice(0, 65);
-
 export function tileFacts(
   node: AgentNode,
   variant: CardVariant | undefined,
