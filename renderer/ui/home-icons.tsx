@@ -443,6 +443,12 @@ export function HomeIcon({ id, size = 16, label, tone, className }: HomeIconProp
 /** The largest side of an icon drawn in the map's scene. */
 export const MAP_GLYPH_MAX = 32;
 
+/** The frame of a glyph in the map's scene: at (x, y), its side the size within 1..`MAP_GLYPH_MAX`, marked as a glyph. */
+export const sceneGlyphFrame = (x: number, y: number, size: number) => {
+  const side = Math.min(MAP_GLYPH_MAX, Math.max(1, size));
+  return { x, y, width: side, height: side, viewBox: '0 0 24 24', overflow: 'visible', 'data-map-glyph': '' } as const;
+};
+
 /** One icon placed inside the map's vector scene at (x, y). */
 export function SvgHomeIcon({
   id,
@@ -458,19 +464,12 @@ export function SvgHomeIcon({
   tone?: IconTone;
 }): ReactElement {
   const spec: HomeIconSpec = HOME_ICONS[id];
-  const side = Math.min(MAP_GLYPH_MAX, Math.max(1, size));
   return (
     <svg
-      x={x}
-      y={y}
-      width={side}
-      height={side}
-      viewBox="0 0 24 24"
-      overflow="visible"
+      {...sceneGlyphFrame(x, y, size)}
       className="hi"
       data-icon={id}
       data-tone={tone ?? spec.tone}
-      data-map-glyph=""
       stroke="currentColor"
       strokeWidth={2}
       strokeLinecap="round"

@@ -2,7 +2,7 @@
 // side is the given size, never above the largest glyph the map draws, marked so that the map
 // scene can tell its glyphs apart from its own shapes.
 import type { ComponentType, ReactElement } from 'react';
-import { MAP_GLYPH_MAX } from './home-icons';
+import { sceneGlyphFrame } from './home-icons';
 import type { IconProps } from './icons';
 
 export function MapGlyph({
@@ -18,19 +18,8 @@ export function MapGlyph({
   y?: number;
   className?: string;
 }): ReactElement {
-  const side = Math.min(MAP_GLYPH_MAX, Math.max(1, size));
   return (
-    <svg
-      x={x}
-      y={y}
-      width={side}
-      height={side}
-      viewBox="0 0 24 24"
-      overflow="visible"
-      className={className ? `home-map-glyph ${className}` : 'home-map-glyph'}
-      data-map-glyph=""
-      aria-hidden
-    >
+    <svg {...sceneGlyphFrame(x, y, size)} className={className ? `home-map-glyph ${className}` : 'home-map-glyph'} aria-hidden>
       <Drawn width={24} height={24} />
     </svg>
   );
