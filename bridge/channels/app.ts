@@ -98,7 +98,7 @@ const sampleReply: OneWayEntry<{ id: number; report: RendererHeapReport }, Check
 
 const frameResultFields = fields({ requestId: text, result: frameResult });
 
-/** The map's answer to a pushed frame request; an answer of another shape settles nothing. */
+/** The map's answer to a pushed frame request; a message without an answer settles nothing. */
 const frameResultMessage: OneWayEntry<{ requestId: string; result: MapFrameResult }, Checked<typeof frameResultFields>> = {
   kind: 'one-way',
   message: frameResultFields,

@@ -1,5 +1,5 @@
 // Reading what a frame request and a map's answer to one hold: the request as the map takes
-// it or the first thing wrong with it, and an answer with the shape of a frame result or none.
+// it or the first thing wrong with it, and an answer, which is the map's when one is sent.
 import { FRAME_ZOOM, type FrameZoom } from '../../common/frame-zoom';
 import type { MapFrameRequest, MapFrameResult } from './app';
 import type { Check } from './checks';
@@ -57,39 +57,10 @@ export function parseFrameRequest(raw: unknown): FrameAsk {
   };
 }
 
-const SUBJECT_KINDS = new Set(['map', 'project', 'group', 'run', 'agent']);
-const FAILURE_STATUSES = new Set([400, 404, 409]);
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
-
-/** A window's answer when it has the shape of a frame result, else nothing. */
-export function checkFrameResult(value: unknown): MapFrameResult | undefined {
-  if (!isRecord(value) || typeof value.ok !== 'boolean') return undefined;
-  if (value.ok) {
-    const { camera, subject, durationMs, focus } = value;
-    if (!isRecord(camera) || !finite(camera.x) || !finite(camera.y) || !finite(camera.zoom) || camera.zoom <= 0) return undefined;
-    if (!isRecord(subject) || typeof subject.kind !== 'string' || !SUBJECT_KINDS.has(subject.kind) || typeof subject.key !== 'string')
-      return undefined;
-    if (!finite(durationMs) || durationMs < 0 || typeof focus !== 'boolean') return undefined;
-    return {
-      ok: true,
-      durationMs,
-      camera: { x: camera.x, y: camera.y, zoom: camera.zoom },
-      subject: { kind: subject.kind as 'map', key: subject.key },
-      focus,
-    };
-  }
-  const { status, error, candidates } = value;
-  if (typeof status !== 'number' || !FAILURE_STATUSES.has(status) || typeof error !== 'string') return undefined;
-  if (candidates !== undefined && !(Array.isArray(candidates) && candidates.every((c) => typeof c === 'string'))) return undefined;
-  return { ok: false, status: status as 400, error, ...(candidates !== undefined ? { candidates: candidates as string[] } : {}) };
-}
-
-/** A window's answer to a pushed frame request, read as a frame result, or as nothing when it has another shape. */
-export const frameResult: Check<MapFrameResult | undefined> = {
-  expected: 'a frame result, anything else read as nothing',
-  accepts: (_v): _v is MapFrameResult | undefined => true,
-  read: checkFrameResult,
+/** A window's answer to a pushed frame request: whatever it sends, taken as it is; none is no answer. */
+export const frameResult: Check<MapFrameResult> = {
+  expected: 'a frame result',
+  accepts: (v): v is MapFrameResult => v !== undefined && v !== null,
 };
 
 /** A frame request, read as one the map takes or why not: the handler answers the second itself. */

@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { refusal, type Check } from './checks';
 import type { RequestRules } from './entries';
 import { BAD_INPUT_ANSWERS, type BadInputAnswer } from './fixtures/bad-input-answers';
-import { CHANNEL_CONTRACT, acceptsMessage, acceptsRequest, messageArg, requestArg, type RequestChannel } from './index';
+import { CHANNEL_CONTRACT, acceptsRequest, requestArg, type RequestChannel } from './index';
 
 /** The shape the window sends: the entry's own check. */
 const windowShape = (channel: RequestChannel): Check<unknown> => CHANNEL_CONTRACT[channel].arg;
@@ -107,12 +107,6 @@ describe('the window payloads of the newest channel families', () => {
   it.each(READ_FOR_THE_HANDLER)('%s takes %j and hands the handler %j', (channel, arg, read) => {
     expect(acceptsRequest(channel, arg)).toBe(true);
     expect(requestArg(channel, arg as never)).toEqual(read);
-  });
-
-  it('read a frame result of another shape as none, which settles no request', () => {
-    const sent = { requestId: 'f1', result: { ok: 'yes' } };
-    expect(acceptsMessage('map:frame-result', sent)).toBe(true);
-    expect(messageArg('map:frame-result', sent as never)).toEqual({ requestId: 'f1', result: undefined });
   });
 
   it('answer another frame and every bad argument that fails its check with the answer the entry names', () => {

@@ -5,17 +5,13 @@ import { webContents } from '../../platform';
 import type { HandlerRegistry } from '../core/index';
 import { createFrameBroker, type FrameBroker, type FramePush } from '../tabs/index';
 
-/**
- * Sends a frame push to every open page of the bridge and gives the ids of those it reached.
- * The window server admits a bridge connection only with this launch's window token, so each
- * of them is the founder's main window.
- */
-export function sendFramePush(payload: FramePush): number[] {
-  const reached: number[] = [];
+/** Sends a frame push to every open page of the bridge and gives the number it reached. */
+export function sendFramePush(payload: FramePush): number {
+  let reached = 0;
   for (const page of webContents.getAllWebContents()) {
     if (page.isDestroyed()) continue;
     page.send(IPC.MAP_FRAME, payload);
-    reached.push(page.id);
+    reached += 1;
   }
   return reached;
 }
@@ -27,7 +23,5 @@ export function registerMapFrameHandlers(registry: HandlerRegistry, frames: Fram
   registry.handle(IPC.MAP_FRAME_REQUEST, (_event, ask) =>
     ask.ok ? frames.request(ask.request) : { ok: false as const, status: 400 as const, error: ask.error },
   );
-  registry.on(IPC.MAP_FRAME_RESULT, (event, { requestId, result }) => {
-    if (event.isMainWindow) frames.resolve(requestId, result, event.sender.id);
-  });
+  registry.on(IPC.MAP_FRAME_RESULT, (_event, { requestId, result }) => frames.resolve(requestId, result));
 }

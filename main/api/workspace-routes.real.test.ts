@@ -26,7 +26,7 @@ import { linkRailwayService, railwayTargetOf } from '../projects/railway-channel
 import { BUILTIN_VIEWERS } from '../surfaces/index';
 import { COMPONENTS_FILE } from '../tabs/component-store';
 import { workVolumeConfig } from '../worker-trees/work-volume';
-import { createFrameBroker, type FrameBroker } from '../tabs/map-frame';
+import { createFrameBroker, type FrameBroker, type FrameResult } from '../tabs/map-frame';
 import { curl } from './fixtures/curl';
 import { aggregateZuvezozizTimeline } from '../app-services/timeline';
 import { liveTimelinePorts } from '../app-services/timeline-ports';
@@ -120,9 +120,9 @@ beforeAll(async () => {
           request.paneId === 'ghost'
             ? { ok: false, status: 404, error: 'no card for ghost', candidates: ['p1'] }
             : { ok: true, durationMs: request.durationMs, camera, subject: { kind: 'agent', key: request.paneId }, focus: false };
-        if (mapShowing) setTimeout(() => frames.resolve(requestId, answer, 7), 10);
+        if (mapShowing) setTimeout(() => frames.resolve(requestId, answer as FrameResult), 10);
         windowEvents.push({ channel: 'map:frame', payload });
-        return [7];
+        return 1;
       },
     })),
     notify: {

@@ -55,7 +55,7 @@ describe('the frame broker', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  function broker(windows: number[]) {
+  function broker(windows: number) {
     const sent: FramePush[] = [];
     let n = 0;
     const b = createFrameBroker({ send: (p) => (sent.push(p), windows), id: () => `r${++n}` });
@@ -69,34 +69,25 @@ describe('the frame broker', () => {
   };
 
   it('answers 409 at once with no window, and after 1.5 s when the windows stay silent, dropping a late answer', async () => {
-    expect(await settled(broker([]).b.request({ durationMs: 900, easing: 'ease-in-out', focus: false, clearFocus: false }))).toEqual(
+    expect(await settled(broker(0).b.request({ durationMs: 900, easing: 'ease-in-out', focus: false, clearFocus: false }))).toEqual(
       NOT_SHOWING,
     );
-    const { b, sent } = broker([1]);
+    const { b, sent } = broker(1);
     const pending = b.request({ durationMs: 900, easing: 'ease-in-out', focus: false, clearFocus: false });
     expect(sent).toEqual([{ requestId: 'r1', request: expect.objectContaining({ durationMs: 900 }) }]);
     await vi.advanceTimersByTimeAsync(1_499);
     expect(b.pending()).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(await pending).toEqual(NOT_SHOWING);
-    b.resolve('r1', framed(), 1);
+    b.resolve('r1', framed());
     expect(b.pending()).toBe(0);
   });
 
-  it('takes the first good answer, and only from a window the request went to', async () => {
-    const { b } = broker([1, 2]);
-    const pending = settled(b.request({ durationMs: 0, easing: 'linear', focus: false, clearFocus: false }));
-    b.resolve('r1', framed('forged'), 9);
-    b.resolve('r1', framed('first'), 2);
-    b.resolve('r1', framed('second'), 1);
-    expect(await pending).toEqual(framed('first'));
-  });
-
-  it('settles with the first answer from a window it reached, a failure as much as a success', async () => {
-    const { b } = broker([1, 2, 3]);
+  it('takes the first answer of any window it reached, a failure as much as a success', async () => {
+    const { b } = broker(3);
     const first = b.request({ durationMs: 0, easing: 'linear', focus: false, clearFocus: false });
-    b.resolve('r1', { ok: false, status: 404, error: 'pane p9 is not on the map' }, 2);
-    b.resolve('r1', framed(), 3);
+    b.resolve('r1', { ok: false, status: 404, error: 'pane p9 is not on the map' });
+    b.resolve('r1', framed());
     expect(await first).toEqual({ ok: false, status: 404, error: 'pane p9 is not on the map' });
     expect(b.pending()).toBe(0);
   });
@@ -104,16 +95,12 @@ describe('the frame broker', () => {
   it.each([
     ['a status outside 400, 404 and 409', { ok: false, status: 500, error: 'boom' }],
     ['candidates that are not texts', { ok: false, status: 409, error: 'two', candidates: [1, 2] }],
-    ['an error that is not text', { ok: false, status: 404, error: { message: 'x' } }],
     ['a success without a camera', { ok: true, durationMs: 0, subject: { kind: 'map', key: '*' }, focus: false }],
-    ['an ok that is not a flag', { ok: 'yes' }],
-    ['no result at all', undefined],
-  ])('drops %s as if the window had not answered, so the request times out with 409', async (_name, answer) => {
-    const { b } = broker([1]);
-    const pending = b.request({ durationMs: 0, easing: 'linear', focus: false, clearFocus: false });
-    b.resolve('r1', answer, 1);
-    expect(b.pending()).toBe(1);
-    await vi.advanceTimersByTimeAsync(1_500);
-    expect(await pending).toEqual(NOT_SHOWING);
+  ])('settles at once with %s, as the window sent it', async (_name, answer) => {
+    const { b } = broker(1);
+    const pending = settled(b.request({ durationMs: 0, easing: 'linear', focus: false, clearFocus: false }));
+    b.resolve('r1', answer as FrameResult);
+    expect(await pending).toEqual(answer);
+    expect(b.pending()).toBe(0);
   });
 });
