@@ -116,6 +116,45 @@ describe('the boxes a frame request is answered from', () => {
   });
 });
 
+type FramePushHandler = (payload: { requestId: string; request: MapFrameRequest }) => void;
+
+/** A bridge that keeps each map's frame subscription and every answer sent back. */
+function framingBridge() {
+  const subscribed: FramePushHandler[] = [];
+  const answers: Array<[string, MapFrameResult]> = [];
+  const bridge = {
+    ...createFakeBridge().bridge,
+    layout: {
+      frame: async () => ({ ok: false, status: 409, error: 'unused' }),
+      onFrame: (handler: FramePushHandler) => {
+        subscribed.push(handler);
+        return () => undefined;
+      },
+      frameResult: (requestId: string, result: MapFrameResult) => void answers.push([requestId, result]),
+    },
+  } as unknown as WindowBridge;
+  const push = (request: Partial<MapFrameRequest>) =>
+    act(() => {
+      for (const handler of subscribed)
+        handler({ requestId: 'frame-1', request: { durationMs: 0, easing: 'linear', focus: false, clearFocus: false, ...request } });
+    });
+  return { bridge, subscribed, answers, push };
+}
+
+const mapView = () => (
+  <HomeLayoutProvider store={liveLayoutStore(window, {})}>
+    <HomeActivityMapView
+      runs={[]}
+      agents={[mapAgent('ada')]}
+      foldedAgents={[mapAgent('bo', { state: 'idle', asleep: true })]}
+      receipts={[]}
+      now={1_000_000}
+      onAgent={() => undefined}
+      onRun={() => undefined}
+    />
+  </HomeLayoutProvider>
+);
+
 describe('a frame request the map view answers', () => {
   it.each([
     ['the group an agent folded away as asleep waits in, as that agent', { paneId: 'p-bo' }, { kind: 'agent', key: 'p-bo' }, {}],
@@ -124,44 +163,20 @@ describe('a frame request the map view answers', () => {
     ['the whole map at the named zoom level "near"', { zoom: 'near' }, { kind: 'map', key: '*' }, { zoom: 1 }],
   ] as const)('frames %s', async (_name, fields, subject, camera) => {
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ width: 800, height: 600, left: 0, top: 0 } as DOMRect);
-    let push: ((payload: { requestId: string; request: MapFrameRequest }) => void) | undefined;
-    const answers: Array<[string, MapFrameResult]> = [];
-    const bridge = {
-      ...createFakeBridge().bridge,
-      layout: {
-        frame: async () => ({ ok: false, status: 409, error: 'unused' }),
-        onFrame: (handler: typeof push) => {
-          push = handler;
-          return () => undefined;
-        },
-        frameResult: (requestId: string, result: MapFrameResult) => void answers.push([requestId, result]),
-      },
-    } as unknown as WindowBridge;
-    const agent = mapAgent;
-    render(
-      <HomeLayoutProvider store={liveLayoutStore(window, {})}>
-        <HomeActivityMapView
-          runs={[]}
-          agents={[agent('ada')]}
-          foldedAgents={[agent('bo', { state: 'idle', asleep: true })]}
-          receipts={[]}
-          now={1_000_000}
-          onAgent={() => undefined}
-          onRun={() => undefined}
-        />
-      </HomeLayoutProvider>,
-      { wrapper: ({ children }: { children: ReactNode }) => <BridgeProvider bridge={bridge}>{children}</BridgeProvider> },
-    );
-    await vi.waitFor(() => expect(push).toBeDefined());
-    const request: MapFrameRequest = { durationMs: 0, easing: 'linear', focus: false, clearFocus: false, ...fields };
-    act(() => push!({ requestId: 'frame-1', request }));
+    const { bridge, subscribed, answers, push } = framingBridge();
+    render(mapView(), {
+      wrapper: ({ children }: { children: ReactNode }) => <BridgeProvider bridge={bridge}>{children}</BridgeProvider>,
+    });
+    await vi.waitFor(() => expect(subscribed).toHaveLength(1));
+    push(fields);
     expect(answers).toEqual([
       ['frame-1', expect.objectContaining({ ok: true, subject, focus: false, camera: expect.objectContaining(camera) })],
     ]);
   });
 });
 
-// Home may be drawn twice in one window, and the service takes one answer per window.
+// Home may be drawn twice in one window (beside the terminals and in a hidden tab's view pane),
+// and both maps answer over the window's one connection: the service takes the first answer.
 describe('the map that answers a frame request', () => {
   it.each([
     ['the first one on screen, though mounted later', [false, true, true], 1],
@@ -170,5 +185,19 @@ describe('the map that answers a frame request', () => {
   ])('is %s', (_case, shown: boolean[], index: number | undefined) => {
     const maps = shown.map((on) => ({ showing: () => on }));
     expect(answererOf(maps)).toBe(index === undefined ? undefined : maps[index]);
+  });
+
+  it('is the one on screen when a hidden map was mounted before it', async () => {
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ width: 800, height: 600, left: 0, top: 0 } as DOMRect);
+    const { bridge, subscribed, answers, push } = framingBridge();
+    render(
+      <BridgeProvider bridge={bridge}>
+        <div style={{ display: 'none' }}>{mapView()}</div>
+        <div>{mapView()}</div>
+      </BridgeProvider>,
+    );
+    await vi.waitFor(() => expect(subscribed).toHaveLength(2));
+    push({ paneId: 'p-ada' });
+    expect(answers).toEqual([['frame-1', expect.objectContaining({ ok: true, subject: { kind: 'agent', key: 'p-ada' } })]]);
   });
 });

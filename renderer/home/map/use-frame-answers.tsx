@@ -96,7 +96,8 @@ interface MountedMap {
 }
 
 // Home may be drawn twice in one window (beside the terminals and in a view pane of a hidden
-// tab). The service takes one answer per window, so only one map answers: the first that shows.
+// tab). The service takes the first answer it gets, and a hidden map would answer "not showing"
+// for the one on screen, so only one map answers: the first that shows.
 const mountedMaps = new Set<MountedMap>();
 
 /** The map that answers a frame request: the first one on screen, else the first mounted. */
