@@ -87,11 +87,12 @@ describe('the inspector subject', () => {
     expect(inspectorSubject(input({ selected: new Set(['node:a', 'node:b']), nodes: [a, b], active: a }))).toBeUndefined();
   });
 
-  it("counts a group's working and gone members and leaves the asleep one out", () => {
+  it("counts a group's working and gone members and leaves out the asleep one and one without a state", () => {
     const nodes: MapNode[] = [
       ...['a', 'b', 'c'].map((id) => card(id, { state: 'working' })),
       card('d', { state: 'working', availability: 'suspended' }),
       card('e', { state: 'gone' }),
+      card('g', { state: undefined }, { state: undefined }),
       card('f', { state: 'working', group: 'Docs' }),
     ];
     const s = inspectorSubject(

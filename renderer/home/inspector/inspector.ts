@@ -77,14 +77,18 @@ export function stateCounts(states: readonly string[]): IconItem[] {
   ];
 }
 
-/** One state for each agent card that belongs to a project or a group container; asleep for a suspended agent. */
+/**
+ * The state of each agent card that belongs to a project or a group container: asleep for a
+ * suspended agent, else its agent's state, else the card's; a member with neither has none.
+ */
 export function memberStates(container: HomeContainer, nodes: readonly MapNode[]): string[] {
   if (container.kind === 'run') return [];
   const states: string[] = [];
   for (const node of nodes) {
     if (node.kind !== 'agent' || node.agent.noAgent) continue;
     const member = container.kind === 'project' ? node.projectKey === container.projectKey : groupOfCard(node) === container.key;
-    if (member) states.push(node.agent.availability === 'suspended' ? 'asleep' : (node.agent.state ?? node.state ?? 'unknown'));
+    const state = node.agent.availability === 'suspended' ? 'asleep' : (node.agent.state ?? node.state);
+    if (member && state !== undefined) states.push(state);
   }
   return states;
 }
