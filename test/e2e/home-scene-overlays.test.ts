@@ -1,6 +1,7 @@
 // The Home map scene in headless Chromium: a press on the empty canvas under a drag ghost reaches
-// the scene itself, and a header's badge pills keep their size on screen as the map zooms out,
-// down to half zoom, growing at most to twice their size below that.
+// the scene itself, a header's badge pills keep their size on screen as the map zooms out, down
+// to half zoom, growing at most to twice their size below that, and a new agent's pinned ghost
+// carries a ring.
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,9 +10,14 @@ import { buildHarness, showHarness } from './helpers/harness-page';
 
 declare const window: { drawAt(zoom: number): void };
 declare const document: {
-  querySelector(s: string): { getBoundingClientRect(): { left: number; top: number; width: number; height: number } } | null;
+  documentElement: unknown;
+  querySelector(s: string): {
+    getBoundingClientRect(): { left: number; top: number; width: number; height: number };
+    getAttribute(n: string): string | null;
+  } | null;
   elementFromPoint(x: number, y: number): { tagName: string; getAttribute(n: string): string | null } | null;
 };
+declare function getComputedStyle(e: unknown): { getPropertyValue(p: string): string };
 
 describe('the Home map scene', () => {
   let browser: Browser;
@@ -45,5 +51,21 @@ describe('the Home map scene', () => {
     const own = await heightAt(1);
     expect(own).toBeGreaterThan(0);
     expect([await heightAt(0.5), await heightAt(0.25)].map((h) => h / own)).toEqual([expect.closeTo(1, 3), expect.closeTo(0.5, 3)]);
+  });
+
+  it("marks a new agent's pinned ghost with a ring of radius 5 in the accent, not a filled dot", async () => {
+    await page.evaluate(() => window.drawAt(1));
+    const mark = await page.evaluate(() => {
+      const pin = document.querySelector('g.home-add-ghost[data-pinned="true"] circle.home-add-ghost-pin')!;
+      const style = getComputedStyle(pin);
+      const accent = getComputedStyle(document.documentElement).getPropertyValue('--accent').trim().split(/\s+/).join(', ');
+      return {
+        r: pin.getAttribute('r'),
+        fill: style.getPropertyValue('fill'),
+        stroke: style.getPropertyValue('stroke'),
+        accent: `rgb(${accent})`,
+      };
+    });
+    expect(mark).toEqual({ r: '5', fill: 'none', stroke: mark.accent, accent: expect.stringMatching(/^rgb\(\d+, \d+, \d+\)$/) });
   });
 });

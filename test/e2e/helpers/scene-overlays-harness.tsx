@@ -1,6 +1,7 @@
 // A page of one Home map scene at a zoom (`window.drawAt(zoom)`), over the map's own style sheets:
-// a group header holding its dependency badges, and a drag ghost over the empty canvas, for
-// reading in a real browser what a press hits and how large a header's pills are drawn.
+// a group header holding its dependency badges, a drag ghost over the empty canvas and the pinned
+// ghost of a new agent, for reading in a real browser what a press hits, how large a header's
+// pills are drawn and how the pinned ghost is marked.
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import '../../../renderer/ui/theme.css';
@@ -8,6 +9,7 @@ import '../../../renderer/home/map/home-map.css';
 import '../../../renderer/home/edit/home-edit.css';
 import { headerPillScale } from '../../../renderer/home/core/draw-metrics';
 import { DragGhost } from '../../../renderer/home/edit/drag-ghost';
+import { GhostCard } from '../../../renderer/home/map/add-agent';
 import { DependencyBadges } from '../../../renderer/notifications/badges/DependencyBadges';
 import type { HumanAction } from '../../../renderer/notifications/work/human-actions';
 
@@ -41,6 +43,7 @@ window.drawAt = (zoom) =>
             </div>
           </foreignObject>
           <DragGhost zoom={zoom} drag={{ keys: ['k'], delta: { x: 0, y: 0 }, ghost: [{ left: 100, top: 300, right: 300, bottom: 500 }] }} />
+          <GhostCard at={{ x: 600, y: 400 }} containers={[]} resolve={() => ({ ok: false, reason: 'unused' })} label="+ New agent" pinned />
         </svg>
       </div>,
     ),
