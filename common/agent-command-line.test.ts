@@ -12,7 +12,7 @@ import {
   shellQuote,
   shellKindOf,
 } from './agent-command-line';
-import { skipWithoutShell, ZSH } from '../test/fixtures/shells';
+import { FISH, skipWithoutShell, ZSH } from '../test/fixtures/shells';
 
 // The words a shell makes of a line, printed one per line by the shell itself.
 const wordsOf = (shell: string, line: string) =>
@@ -34,9 +34,20 @@ describe('agent command lines', () => {
     expect(shellQuote(text, shell)).toBe(quoted);
   });
 
-  it.for(['bash', 'sh', ZSH])('gives %s the text back as one word, whatever it holds', (shell, { skip }) => {
+  // fish reads \\ and \' inside single quotes, so a brief ending in a backslash must not leave
+  // its quote open there.
+  it.for(['bash', 'sh', ZSH, FISH])('gives %s the text back as one word, whatever it holds', (shell, { skip }) => {
     skipWithoutShell(shell, skip);
-    for (const text of [`it's`, `$(touch /tmp/nope) \`id\` $HOME`, `back\\slash\\'; echo hi '`, `"double" 'single' !event`, 'two\nlines']) {
+    const texts = [
+      `it's`,
+      `$(touch /tmp/nope) \`id\` $HOME`,
+      `back\\slash\\'; echo hi '`,
+      `"double" 'single' !event`,
+      'two\nlines',
+      'back\\',
+      'a\\\\b',
+    ];
+    for (const text of texts) {
       expect(wordsOf(shell, shellQuote(text, 'posix')).join('\n')).toBe(text);
     }
   });
