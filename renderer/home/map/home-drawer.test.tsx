@@ -112,9 +112,12 @@ describe('the Home drawers', () => {
     };
     useTerminalStore.setState({ tabs: { t1: { id: 't1', tree: makeLeaf('p1', 's1', { paneKind: 'codex' }) } as WindowTab } });
     const drawer = requestsDrawer(input);
-    expect(drawer.count).toBe(2);
-    expect(drawer.hint).toMatch(/^open requests: delegations/);
-    expect(requestsDrawer({ ...input, items: items.slice(0, 1) }).hint).toMatch(/^open request: a delegation/);
+    // One hint at every count, one request included.
+    const hint = 'open requests: delegations and review requests without a delivered reply (delivered is not done)';
+    expect([drawer, requestsDrawer({ ...input, items: items.slice(0, 1) })].map((d) => [d.count, d.hint])).toEqual([
+      [2, hint],
+      [1, hint],
+    ]);
     expect(drawer.groups.map((g) => [g.key, g.rows.map((r) => r.id)])).toEqual([
       ['none', ['r1']],
       ['web', ['d1']],

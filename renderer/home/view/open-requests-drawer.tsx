@@ -101,10 +101,7 @@ export function requestsDrawer({ items, now, projectName, projectOf, onOpen }: R
     unit: 'open',
     icon: 'sends-to',
     count: open.length,
-    hint:
-      open.length === 1
-        ? 'open request: a delegation or review request without a delivered reply (delivered is not done)'
-        : 'open requests: delegations and review requests without a delivered reply (delivered is not done)',
+    hint: 'open requests: delegations and review requests without a delivered reply (delivered is not done)',
     empty: 'No open requests.',
     groups,
   };
