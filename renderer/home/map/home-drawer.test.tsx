@@ -138,4 +138,27 @@ describe('the Home drawers', () => {
     fireEvent.click(row);
     expect(opened).toEqual(['d1']);
   });
+
+  it.each([
+    ['newest first, as Home holds them', ['newer', 'older']],
+    ['oldest first, as the service records them', ['older', 'newer']],
+  ])('counts the newer of two open requests of one task, listed %s', (_order, ids) => {
+    const ask = (id: string, at: number): Receipt => ({
+      id,
+      kind: 'delegation',
+      status: 'delivered',
+      taskId: 'T1',
+      at,
+      source: { title: id },
+    });
+    const byId: Record<string, Receipt> = { newer: ask('newer', NOW - M), older: ask('older', NOW - 9 * M) };
+    const drawer = requestsDrawer({
+      items: ids.map((id) => byId[id]!),
+      now: NOW,
+      projectName: () => null,
+      projectOf: () => undefined,
+      onOpen: () => {},
+    });
+    expect([drawer.count, drawer.groups.flatMap((g) => g.rows.map((r) => r.id))]).toEqual([1, ['newer']]);
+  });
 });
