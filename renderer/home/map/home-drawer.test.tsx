@@ -112,9 +112,12 @@ describe('the Home drawers', () => {
     };
     useTerminalStore.setState({ tabs: { t1: { id: 't1', tree: makeLeaf('p1', 's1', { paneKind: 'codex' }) } as WindowTab } });
     const drawer = requestsDrawer(input);
-    expect(drawer.count).toBe(2);
-    expect(drawer.hint).toMatch(/^open requests: delegations/);
-    expect(requestsDrawer({ ...input, items: items.slice(0, 1) }).hint).toMatch(/^open request: a delegation/);
+    // One hint at every count, one request included.
+    const hint = 'open requests: delegations and review requests without a delivered reply (delivered is not done)';
+    expect([drawer, requestsDrawer({ ...input, items: items.slice(0, 1) })].map((d) => [d.count, d.hint])).toEqual([
+      [2, hint],
+      [1, hint],
+    ]);
     expect(drawer.groups.map((g) => [g.key, g.rows.map((r) => r.id)])).toEqual([
       ['none', ['r1']],
       ['web', ['d1']],
@@ -134,5 +137,28 @@ describe('the Home drawers', () => {
     ).toEqual(['Codex']);
     fireEvent.click(row);
     expect(opened).toEqual(['d1']);
+  });
+
+  it.each([
+    ['newest first, as Home holds them', ['newer', 'older']],
+    ['oldest first, as the service records them', ['older', 'newer']],
+  ])('counts the newer of two open requests of one task, listed %s', (_order, ids) => {
+    const ask = (id: string, at: number): Receipt => ({
+      id,
+      kind: 'delegation',
+      status: 'delivered',
+      taskId: 'T1',
+      at,
+      source: { title: id },
+    });
+    const byId: Record<string, Receipt> = { newer: ask('newer', NOW - M), older: ask('older', NOW - 9 * M) };
+    const drawer = requestsDrawer({
+      items: ids.map((id) => byId[id]!),
+      now: NOW,
+      projectName: () => null,
+      projectOf: () => undefined,
+      onOpen: () => {},
+    });
+    expect([drawer.count, drawer.groups.flatMap((g) => g.rows.map((r) => r.id))]).toEqual([1, ['newer']]);
   });
 });

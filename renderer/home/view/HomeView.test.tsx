@@ -128,9 +128,20 @@ describe('what keeps a quiet agent on the map once the fold is ready', () => {
       () => drawn().onQuery!('qa'),
     ],
     ['a wake from the asleep drawer, for the fold window', () => undefined, () => drawn().onWoke!('drawn')],
+    [
+      'the newer of two open requests of its task, the other asking from the other agent',
+      () => ({
+        // As the service records them, oldest first.
+        agentInteractions: async () =>
+          [
+            ['older', 'unseen', Date.now() - 9 * 60_000],
+            ['newer', 'drawn', Date.now() - 60_000],
+          ].map(([id, paneId, at]) => ({ id, kind: 'delegation', status: 'delivered', taskId: 'T1', at, source: { paneId }, target: {} })),
+      }),
+      () => undefined,
+    ],
   ])('keeps it for %s', async (_what, arrange, then) => {
-    arrange();
-    drawHost(quietBridge());
+    drawHost(quietBridge(arrange() ?? {}));
     await waitFor(() => expect(drawn().now).toBeGreaterThan(0));
     act(() => then());
     await waitFor(() => expect(shownPanes()).toEqual(['drawn']));

@@ -30,11 +30,10 @@ import { asleepShownFor, useAsleepPrefs } from '../../model/home';
 import { useHomeFeeds, type HomeFeedState } from './home-feeds';
 import { HomeTotals } from './HomeTotals';
 import { MessageLog } from './MessageLog';
-import { openRequests } from '../../model/open-requests';
 import { runActive, runCoordinator, runHostPane } from '../core';
 import { openRun } from './open-run';
 import { useNotificationState } from '../../notifications/notification-center';
-import { requestsDrawer } from './open-requests-drawer';
+import { homeOpenRequests, requestsDrawer } from './open-requests-drawer';
 import { HomeActivityMap } from '../map/HomeActivityMap';
 import { matchesFilter } from '../map/asleep-drawer';
 import { usePendingJudgeCards } from '../../notifications/feeds/judge-cards-feed';
@@ -114,7 +113,7 @@ function useRoster(
     const pending = pendingAgents(list, live, name, tiers);
     const shells = leadShellAgents(list, name).filter((a) => !live.has(a.paneId ?? ''));
     const pool = rosterPool(liveRows, asleep, feeds.items);
-    const requestEnds = openRequests(feeds.items).flatMap((r) => [r.source?.paneId, r.target?.paneId]);
+    const requestEnds = homeOpenRequests(feeds.items).flatMap((r) => [r.source?.paneId, r.target?.paneId]);
     const runPanes = feeds.runs
       .filter(runActive)
       .flatMap((run) => [

@@ -205,6 +205,36 @@ describe('the last pass kept by the host', () => {
   });
 });
 
+describe('the recent tabs on the host', () => {
+  it('takes a renamed tab, project or session as no news, and a new interaction time as news', async () => {
+    const row = { tabId: 't1', title: 'Build', projectName: 'Website', domainId: 'web', sessionIds: ['s1'], lastInteractionAt: 3 };
+    const answers = [
+      [row],
+      [{ ...row, title: 'Build again', projectName: 'Site', sessionIds: ['s2'] }],
+      [{ ...row, lastInteractionAt: 7 }],
+    ];
+    let pass = 0;
+    const bridge = { agentInteractions: async () => [], recentAgentTabs: async () => answers[Math.min(pass++, answers.length - 1)] };
+    const seen: HomeFeedState[] = [];
+    let state: HomeFeedState = EMPTY_FEEDS;
+    const stop = startHomePoller({
+      bridge: bridge as never,
+      now: Date.now,
+      readiness: () => 'hydrating',
+      apply: (fn) => void (state = fn(state)),
+      polled: () => void seen.push(state),
+    });
+    await vi.advanceTimersByTimeAsync(10 + 2 * 250);
+    stop();
+    expect(seen.map((s) => [[...s.recent], s.checked])).toEqual([
+      [[['t1', 3]], 1_000_000],
+      [[['t1', 3]], 1_000_000],
+      [[['t1', 7]], 1_000_500],
+    ]);
+    expect(seen[1]!.recent).toBe(seen[0]!.recent);
+  });
+});
+
 describe('graph runs on the host', () => {
   const parent = { runId: 'r1', graph: 'release', domainId: 'web', nodes: { build: { paneId: 'p-build' } } };
   const child = {

@@ -161,11 +161,13 @@ export function startHomePoller({
         ...runs.filter((r) => r.parentRunId).map((r) => delegatedRunItem(r, runs)),
       ];
       const itemsText = JSON.stringify(items);
-      const recentText = JSON.stringify(recent ?? []);
+      const nextRecent = recentMap(recent);
+      // Only the times count: a renamed tab or project, or a new session, is no news for the map.
+      const recentText = JSON.stringify([...nextRecent]);
       const runsText = JSON.stringify(runs);
       // Decided here, not in the updater: the updater may run after `last` moved on.
       const newItems = itemsText !== last.items ? newestFirst(items) : undefined;
-      const newRecent = recentText !== last.recent ? recentMap(recent) : undefined;
+      const newRecent = recentText !== last.recent ? nextRecent : undefined;
       const newRuns = runsText !== last.runs ? runs : undefined;
       const tick = newItems !== undefined || newRecent !== undefined || newRuns !== undefined || at - last.at >= MAP_CLOCK_STEP_MS;
       apply((s) => ({

@@ -20,6 +20,14 @@ export function handoffPurpose(r: Pick<Receipt, 'kind'>): string {
 /** The words of a request's delivery status, as the service recorded it. */
 export const handoffDelivery = (r: Pick<Receipt, 'status'>): string => (r.status ? deliveryOf({ status: r.status }) : undefined) ?? '';
 
+/**
+ * The open requests among Home's items, newest first. Home holds its items newest first, while
+ * of one task's open requests the rule keeps the one last in the order the service records
+ * them, oldest first; so the items go to it in that order, and the newest of a task counts.
+ */
+export const homeOpenRequests = (items: readonly Receipt[]): Receipt[] =>
+  openRequests(items.slice().sort((a, b) => (a.at ?? 0) - (b.at ?? 0)));
+
 export interface RequestsDrawerInput {
   items: readonly Receipt[];
   now: number;
@@ -49,7 +57,7 @@ function TargetProject({
 }
 
 export function requestsDrawer({ items, now, projectName, projectOf, onOpen }: RequestsDrawerInput): HomeDrawerSpec {
-  const open = openRequests(items);
+  const open = homeOpenRequests(items);
   const byProject = new Map<string, Receipt[]>();
   for (const r of open) {
     const key = r.source?.projectId ?? '';
@@ -101,10 +109,7 @@ export function requestsDrawer({ items, now, projectName, projectOf, onOpen }: R
     unit: 'open',
     icon: 'sends-to',
     count: open.length,
-    hint:
-      open.length === 1
-        ? 'open request: a delegation or review request without a delivered reply (delivered is not done)'
-        : 'open requests: delegations and review requests without a delivered reply (delivered is not done)',
+    hint: 'open requests: delegations and review requests without a delivered reply (delivered is not done)',
     empty: 'No open requests.',
     groups,
   };

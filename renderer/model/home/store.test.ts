@@ -29,11 +29,14 @@ describe('the Home view store', () => {
     expect(useHome.getState()).toMatchObject({ open: true, bootDefault: false, terminal: target });
   });
 
+  // With no project at all, a tab of no project is the only terminal there is: once the founder
+  // leaves Home for it (a new shell, an agent opened from Home), Home must step aside, or the
+  // terminal just opened stays hidden behind it.
   it.each([
     ['open, with a project active', true, 'd1', 2, true],
     ['closed, with a project active', false, 'd1', 2, false],
     ['closed, with projects and none active', false, null, 2, true],
-    ['closed, with no project at all', false, null, 0, false],
+    ['closed, with no project at all, so the tab of no project shows', false, null, 0, false],
     ['open, with no project at all', true, null, 0, true],
   ])('counts Home as shown when %s: %s', async (_what, open, active, count, shown) => {
     const { homeShown } = await import('./store');

@@ -30,7 +30,8 @@ export const useHome = create<HomeState>()((set, get) => ({
 
 /**
  * Whether Home is in front of the founder: open, or no project is active while some project
- * exists (with no project at all, closing Home shows the tabs of no project).
+ * exists. With no project at all, closing Home shows the tabs of no project; else a shell or
+ * agent the founder opens there would stay hidden behind Home.
  */
 export const homeShown = (open: boolean, activeProjectId: string | null | undefined, projectCount: number): boolean =>
   open || (!activeProjectId && projectCount > 0);
