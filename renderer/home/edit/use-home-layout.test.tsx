@@ -5,7 +5,7 @@ import { homeContainerBoxes } from '../layout';
 import { quotaStorage } from '../layout/fixtures/quota-storage';
 import { HomeLayoutProvider } from '../layout/home-layout-context';
 import { homeContainers } from '../layout/home-containers';
-import { HOME_LAYOUT_KEY } from '../layout/layout-document';
+import { HOME_CAMERA_KEY, HOME_LAYOUT_KEY } from '../layout/layout-document';
 import { createLayoutStore, type LayoutMount, type LayoutStore } from '../layout/layout-store';
 import { contentBox } from '../core/card-sizes';
 import { homeMapModel } from '../core/home-map-model';
@@ -205,6 +205,17 @@ describe('the map edit controller', () => {
     for (const run of w.saves.splice(0)) run();
     expect(w.storage.items.has(HOME_LAYOUT_KEY)).toBe(true);
     view.unmount();
+  });
+
+  it('saves a deferred camera at once when the last view unmounts within the wait', () => {
+    const w = world();
+    // The camera of an earlier visit, which a reload of the document would bring back.
+    w.storage.setItem(HOME_CAMERA_KEY, JSON.stringify({ x: 0, y: 0, zoom: 1 }));
+    const view = renderHook(() => useHomeLayout(model, true), { wrapper: w.wrapper });
+    act(() => view.result.current.viewport({ x: 10, y: 20, zoom: 2 }, true));
+    expect(localStorage.getItem(HOME_CAMERA_KEY)).toBeNull();
+    view.unmount();
+    expect(JSON.parse(localStorage.getItem(HOME_CAMERA_KEY) ?? 'null')).toEqual({ x: 10, y: 20, zoom: 2 });
   });
 
   it('answers an undo right after an agent start with the notice, and undoes the edit before it on the next', () => {
