@@ -516,7 +516,7 @@ export function createMapGestures(initial: GestureHost): MapGestures {
         refreshPressBoxes(g);
         g.plan = dropMove(g.base, g.tree, g.context, delta, g.target, true, g.pressBoxes);
         g.delta = g.plan.delta;
-        liveFrame(g.live, { ...g.plan, entities: g.context.entities.map((x) => x.key), pressBoxes: g.pressBoxes }, g.target);
+        liveFrame(g.live, { ...g.plan, entities: g.context.entities.map((x) => x.key) }, g.target);
         publish(g);
       } else if (g.key) {
         const tree = g.tree ?? homeLayoutTree(host.raw(), structuredClone(g.base), host.pinnedIn(g.base));
