@@ -478,6 +478,40 @@ describe('pointer gestures and keys on the map', () => {
     svg.remove();
   });
 
+  // 13, 3 snaps to 10, 0 (the grid and a line of the card beside it); held free, it stays as dragged.
+  const [FREE, SNAPPED] = [
+    { x: 13, y: 3 },
+    { x: 10, y: 0 },
+  ];
+  it.each([
+    ['free', 'Ctrl', 'Linux x86_64', { ctrlKey: true }, FREE],
+    ['snapped', '⌘', 'Linux x86_64', { metaKey: true }, SNAPPED],
+    ['free', '⌘', 'MacIntel', { metaKey: true }, FREE],
+    ['snapped', 'Ctrl', 'MacIntel', { ctrlKey: true }, SNAPPED],
+  ] as const)('drags a card %s while %s is held on %s', (_mode, _key, platform, held, delta) => {
+    vi.stubGlobal('navigator', { ...navigator, platform });
+    const w = world();
+    const view = renderHook(() => useHomeLayout(model, true), { wrapper: w.wrapper });
+    const svg = surface(`<g data-layout-key='${ADA}'><rect></rect></g>`);
+    const api = () => view.result.current;
+    const at = () => api().model.nodes.find((n) => n.id === 'pane-ada')!;
+    const [x0, y0] = [at().x, at().y];
+    act(() =>
+      api().pointer.down(
+        pointer({ clientX: 0, clientY: 0, target: svg.querySelector('rect'), currentTarget: svg }),
+        CAMERA,
+        () => undefined,
+      ),
+    );
+    act(() => api().pointer.move(pointer({ clientX: 13, clientY: 3, ...held })));
+    act(() => api().pointer.up(pointer({ clientX: 13, clientY: 3, ...held })));
+    expect(api().history.lastAction?.message).toBe('Moved ada');
+    expect({ x: at().x - x0, y: at().y - y0 }).toEqual(delta);
+    view.unmount();
+    svg.remove();
+    vi.unstubAllGlobals();
+  });
+
   it('toggles a clicked card with Shift, ⌘ or Ctrl, and drills into a selected group with ⌘ or Ctrl alike', () => {
     const w = world();
     const view = renderHook(() => useHomeLayout(model, true), { wrapper: w.wrapper });
