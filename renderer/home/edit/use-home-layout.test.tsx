@@ -555,6 +555,32 @@ describe('pointer gestures and keys on the map', () => {
     host.remove();
   });
 
+  it('logs one refused card click a second over every map of the window', () => {
+    let now = 1e9;
+    vi.spyOn(performance, 'now').mockImplementation(() => now);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const w = world();
+    const views = [0, 1].map(() => renderHook(() => useHomeLayout(model, true), { wrapper: w.wrapper }));
+    const keys = [ADA, 'node:["pane","pane-bo"]'];
+    const cards = keys.map((key) => surface(`<g data-home-agent="" data-layout-key='${key}'><rect></rect></g>`).querySelector('rect')!);
+    act(() => void window.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', code: 'Space' })));
+    const refuse = (map: number, at: number) => {
+      now = 1e9 + at;
+      act(() => views[map].result.current.pointer.captureClick(click(cards[map], {})));
+    };
+    // The second map's click 301 ms after the first map's logs nothing; 1400 ms after, it does.
+    refuse(0, 0);
+    refuse(1, 301);
+    refuse(1, 1400);
+    expect(warn.mock.calls.map(([line]) => line)).toEqual(
+      [ADA, keys[1]].map((key) => `[home] card click not a selection: space held (pan); tool select (${key})`),
+    );
+    act(() => void window.dispatchEvent(new KeyboardEvent('keyup', { key: ' ', code: 'Space' })));
+    for (const view of views) view.unmount();
+    document.body.replaceChildren();
+    vi.restoreAllMocks();
+  });
+
   it('hears the keys while mounted though hidden, and leaves Space its default', () => {
     const w = world();
     const view = renderHook(() => useHomeLayout(model, true, { visible: false }), { wrapper: w.wrapper });
