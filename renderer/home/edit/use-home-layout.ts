@@ -22,7 +22,7 @@ import { nodeLayoutKey, paneLayoutKey } from '../core';
 import type { HomeMapModel, MapNode } from '../core';
 import { joinHitAt, type JoinHit } from './join-hits';
 import { createMapGestures, type GestureHost, type MapGestures } from './map-gestures';
-import type { GroupResizeState, ResizeFrame, ResizeLimit, ResizingState } from './resize-gesture';
+import type { ExpandPreview, GroupResizeState, ResizeFrame, ResizeLimit, ResizingState } from './resize-gesture';
 import { createSlotGrids, type SlotModel } from './slot-grids';
 import { createLayoutCommands, type Arrangement, type LayoutCommands } from './layout-commands';
 import { pairUp, pairUpLine } from './pair-up';
@@ -98,7 +98,7 @@ export interface LayoutResize {
   resizing: ResizingState | undefined;
   resizeLimit: ResizeLimit | undefined;
   groupResize: GroupResizeState | undefined;
-  expanding: { key: string; box: Rect } | undefined;
+  expanding: ExpandPreview | undefined;
   fitMode(key: string): FitMode;
   setFitMode(key: string, mode: FitMode): void;
   isLocked(key: string): boolean;
