@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { homeMapModel } from '../core/home-map-model';
+import type { MapAgent } from '../core/map-records';
+import { homeContainerBoxes } from '../layout/container-reflow';
 import type { LayoutDocument } from '../layout/layout-document';
-import type { LayoutTree, LayoutTreeItem } from '../layout/layout-tree';
+import { homeLayoutTree, type LayoutTree, type LayoutTreeItem } from '../layout/layout-tree';
+import { resetHomeLayout } from '../layout/whole-map-arrangement';
 import { dropMove, dropTargetOf, separateGrown, withDrawnRects } from './drop-move';
 import { startMove } from './move-frames';
 
@@ -97,6 +101,8 @@ describe('dropping a move', () => {
     expect(out.boxes.get(P)!.right).toBe(544 + 232 + 12);
     expect(out.offsets.get(Q)).toEqual({ x: 208, y: 0 });
     expect(out.carried).toEqual(expect.arrayContaining(['b', L, Q]));
+    // The plan names where each grown container stood at the press.
+    expect([out.pressBoxes.get(G), out.pressBoxes.get(P)]).toEqual([box(20, 40, 232, 120), box(0, 0, 560, 340)]);
   });
 
   it('lands a moved project clear of a pinned one and names it', () => {
@@ -211,5 +217,31 @@ describe('the drawn rectangles of a move', () => {
     const context = withDrawnRects(startMove(tree.items, ['a'])!, new Map(), (k) => k === 'a' || k === 'b');
     expect(context.entities.map((e) => [e.key, !!e.immovable])).toEqual([['a', true]]);
     expect(context.siblings.map((s) => [s.key, !!s.immovable])).toEqual([['b', true]]);
+  });
+});
+
+describe('the press boxes of a drop planned over a real map', () => {
+  const agent = (name: string, group: string): MapAgent => ({
+    paneId: `pane-${name}`,
+    sessionId: `s-${name}`,
+    tabId: `tab-${name}`,
+    projectId: 'p',
+    projectName: 'Mapping',
+    title: name,
+    displayName: name,
+    state: 'working',
+    group,
+  });
+  const raw = homeMapModel([], [agent('ada', 'Build'), agent('bo', 'Build'), agent('cy', 'Review')], [], { now: 1 });
+  const doc = resetHomeLayout(raw, undefined, { width: 1500, height: 900 }, { mode: 'tree' });
+
+  it('are the container boxes of the document when the map model is given in their place', () => {
+    const tree = homeLayoutTree(raw, structuredClone(doc));
+    const context = startMove(tree.items, ['node:["pane","pane-bo"]'])!;
+    const boxes = homeContainerBoxes(raw, doc);
+    const given = dropMove(doc, tree, context, { x: 300, y: 0 }, undefined, false, boxes);
+    expect(dropMove(doc, tree, context, { x: 300, y: 0 }, undefined, false, raw)).toEqual(given);
+    expect(given.boxes.get(G)!.right).toBeGreaterThan(boxes.get(G)!.right);
+    expect(given.pressBoxes.get(G)).toEqual(boxes.get(G));
   });
 });

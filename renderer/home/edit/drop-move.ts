@@ -2,12 +2,13 @@
 // had their say, the siblings pushed out of the way in the drag's directions, and the document
 // with the moved items hand-placed there. The same plan, without a document, drives the live
 // preview while the pointer travels.
-import { markPushed } from '../layout';
+import { homeContainerBoxes, markPushed, TREE_GAPS } from '../layout';
 import type { LayoutDocument } from '../layout';
 import { selectItems, visibleChildren, walk, type LayoutTree, type LayoutTreeItem } from '../layout';
 import { translate, type Placements } from '../layout';
 import type { Point, Rect } from '../layout';
 import { applyToHomeLayout } from '../layout';
+import { LEADERSHIP, type HomeMapModel } from '../core';
 import { groupBodyAt } from './join-hits';
 import {
   clearOfProjects,
@@ -25,10 +26,8 @@ import {
 
 /** Halvings that find how far a drag inside a group may go before a pushed card would leave it. */
 export const STAY_STEPS = 16;
-/** World units between a group's edges and its cards. */
-export const GROUP_INSET = 8;
-/** World units between a project's edges and what it holds. */
-export const PROJECT_INSET = 12;
+/** World units between a group's edges and its cards, and between a project's edges and what it holds. */
+const { cardGap: GROUP_INSET, padding: PROJECT_INSET } = TREE_GAPS;
 const REFUSED = 0.5;
 const INSIDE = 1e-6;
 
@@ -42,6 +41,8 @@ export interface DropPlan {
   carried: string[];
   /** Planned boxes of the containers that grow or are pushed. */
   boxes: Map<string, Rect>;
+  /** Those containers' boxes at the press. */
+  pressBoxes: Map<string, Rect>;
 }
 
 /** The move context with the rectangles the map actually drew, and the founder's pins and locks marked immovable. */
@@ -69,12 +70,10 @@ function index(tree: LayoutTree): { byKey: Map<string, LayoutTreeItem>; parentOf
   return { byKey, parentOf };
 }
 
-const LEADERSHIP = '::@leadership';
-
 /** The group that the moved agent cards would join at the point, or nothing. */
 export function dropTargetOf(tree: LayoutTree, context: MoveContext, point: Point): string | undefined {
   if (!context.entities.every((e) => e.kind === 'agent' && e.parent)) return undefined;
-  if (context.entities.some((e) => e.parent!.includes(LEADERSHIP))) return undefined;
+  if (context.entities.some((e) => e.parent!.includes(`::${LEADERSHIP}`))) return undefined;
   const { parentOf } = index(tree);
   const projects = new Set(
     context.entities.map((e) => {
@@ -293,7 +292,8 @@ const scale = (d: Point, t: number) => ({ x: d.x * t, y: d.y * t });
 
 /**
  * Plans the drop of the context's entities at the wanted delta over `base`. In plan-only mode the
- * layout is `base` unchanged; `pressBoxes` are the drawn container boxes at the press.
+ * layout is `base` unchanged. `press` holds the drawn container boxes at the press; given the map
+ * model instead, they are the container boxes of `base`.
  */
 export function dropMove(
   base: LayoutDocument,
@@ -302,8 +302,9 @@ export function dropMove(
   wanted: Point,
   target: string | undefined,
   planOnly: boolean,
-  pressBoxes: ReadonlyMap<string, Rect>,
+  press: ReadonlyMap<string, Rect> | HomeMapModel,
 ): DropPlan {
+  const pressBoxes = press instanceof Map ? press : homeContainerBoxes(press as HomeMapModel, base);
   const projectMove = context.entities.every((e) => e.kind === 'project');
   const fixed = projectMove ? context.siblings.filter((s) => s.immovable) : [];
   const clear = fixed.length
@@ -344,15 +345,18 @@ export function dropMove(
   const offsets = new Map<string, Point>();
   for (const key of entityKeys) offsets.set(key, delta);
   for (const [key, push] of pushes) offsets.set(key, push);
+  const planPress = new Map<string, Rect>();
   for (const [key, box] of boxes) {
-    const press = pressBoxes.get(key);
-    if (!press || entityKeys.includes(key)) continue;
-    const d = { x: box.left - press.left, y: box.top - press.top };
+    const at = pressBoxes.get(key);
+    if (!at) continue;
+    planPress.set(key, at);
+    if (entityKeys.includes(key)) continue;
+    const d = { x: box.left - at.left, y: box.top - at.top };
     if (moves(d) || !offsets.has(key)) offsets.set(key, d);
   }
   const refused = Math.abs(delta.x - wanted.x) > REFUSED || Math.abs(delta.y - wanted.y) > REFUSED;
   const carried = [...entityKeys, ...pushes.keys()];
-  const plan = { displaced: pushes.size, delta, offsets, refused, clearOf: clear.clearOf, carried, boxes };
+  const plan = { displaced: pushes.size, delta, offsets, refused, clearOf: clear.clearOf, carried, boxes, pressBoxes: planPress };
   if (planOnly) return { ...plan, layout: base };
 
   const placements: Placements = translate(selectItems(tree, new Set(entityKeys)), delta.x, delta.y);

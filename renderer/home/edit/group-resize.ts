@@ -3,23 +3,24 @@
 // shrink to the smallest box its cards fit in, and the cards close up part of the way towards a
 // tight packing so that they stay inside. Pure: a new layout document comes back, nothing is written.
 import { arrangeHome } from '../layout';
-import { GROUP_HEAD, homeContainerBox, union } from '../layout';
+import { GROUP_HEAD, homeContainerBox, TREE_GAPS, union } from '../layout';
 import { fitCardsOf, groupMembers, homeCompress, membersFloor, packMembers, type FitCard } from '../layout';
 import { unpushed, type LayoutDocument, type LayoutPosition } from '../layout';
 import { selectItems, type LayoutTree } from '../layout';
 import type { Rect } from '../layout';
 import { applyToHomeLayout } from '../layout';
-import { contentBox } from '../core';
+import { contentBox, GROUP_HUG_MIN_RIGHT } from '../core';
 import { headerLayoutKey, nodeLayoutKey } from '../core';
 import type { GroupHeader, HomeMapModel } from '../core';
 
 /** World units between a group's edge and its cards on the left, right and bottom. */
-export const CARD_PAD = 8;
+export const CARD_PAD = TREE_GAPS.cardPad;
 /** World units of a group's header band: the layout's own header room. */
 export const HEAD = GROUP_HEAD;
 /** World units of gap between packed cards. */
-export const CARD_GAP = 8;
-const HEADER_MAX = 240;
+export const CARD_GAP = TREE_GAPS.cardGap;
+/** The widest a group's header asks the group to be: as far as the layout hugs a group's header. */
+const HEADER_MAX = GROUP_HUG_MIN_RIGHT - 16;
 const GROUP_WIDTH = 320;
 const HELD = 0.000001;
 const TOUCH = 0.5;
@@ -185,7 +186,6 @@ export function planGroupResize(
 
   const copy = structuredClone(layout);
   const cards = fitCardsOf(groupMembers(arrangeHome(model, copy)).get(group.key) ?? []);
-  if (cards.length === 0) return stopPlan;
   const a = union(cards.map((c) => c.rect));
   const offsets = packMembers(cards, CARD_GAP);
   const fw = Math.max(...cards.map((c) => offsets.get(c.key)!.x + c.rect.right - c.rect.left));

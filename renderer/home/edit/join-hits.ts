@@ -2,6 +2,7 @@
 // what blocks a join there (a run, a collapsed group, an open group's header).
 import type { LayoutTreeItem } from '../layout';
 import type { Point } from '../layout';
+import { LEADERSHIP } from '../core';
 
 export interface JoinHit {
   project?: string;
@@ -9,7 +10,6 @@ export interface JoinHit {
   blocked?: { key: string; why: 'run' | 'collapsed' | 'header' };
 }
 
-const LEADERSHIP = '::@leadership';
 const holdsX = (item: LayoutTreeItem, p: Point) => p.x >= item.rect.left && p.x <= item.rect.right;
 const holds = (item: LayoutTreeItem, p: Point) => holdsX(item, p) && p.y >= item.rect.top && p.y <= item.rect.bottom;
 
@@ -19,7 +19,7 @@ export function groupBodyAt(project: LayoutTreeItem, p: Point, leads = false): L
     (g) =>
       g.kind === 'group' &&
       !g.collapsed &&
-      (leads || !g.key.includes(LEADERSHIP)) &&
+      (leads || !g.key.includes(`::${LEADERSHIP}`)) &&
       holdsX(g, p) &&
       p.y >= (g.head?.bottom ?? g.rect.top) &&
       p.y <= g.rect.bottom,

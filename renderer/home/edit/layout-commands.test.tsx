@@ -11,7 +11,7 @@ import { pictureCurrent, restamped, shiftWith } from '../layout/pictured-geometr
 import { headerLayoutKey, reserveKey } from '../core';
 import { homeMapModel } from '../core/home-map-model';
 import type { MapAgent } from '../core/map-records';
-import { createLayoutCommands } from './layout-commands';
+import { createLayoutCommands, type CommandHost, type LayoutCommands } from './layout-commands';
 import type { SlotGrids } from './slot-grids';
 import { useHomeLayout, type HomeLayoutApi } from './use-home-layout';
 
@@ -301,7 +301,17 @@ describe('arranging a selection', () => {
     doc.positions[DI] = { ...doc.positions[DI], manual: true };
     return doc;
   };
-  const commands = (doc: LayoutDocument, selected: string[], commit: (message: string) => void, slots?: SlotGrids) =>
+  const commands = (
+    doc: LayoutDocument,
+    selected: string[],
+    commit: (message: string) => void,
+    slots?: SlotGrids,
+    locks: Pick<CommandHost, 'locked' | 'refuseLocked' | 'notice'> = {
+      locked: () => false,
+      refuseLocked: () => undefined,
+      notice: () => undefined,
+    },
+  ) =>
     createLayoutCommands({
       raw: three,
       doc: () => doc,
@@ -310,13 +320,11 @@ describe('arranging a selection', () => {
       gesturing: () => false,
       claimWriter: () => undefined,
       commit: (_next, action) => commit(action.message),
-      notice: () => undefined,
       refit: () => undefined,
       nameOf: (k) => k,
       pinnedIn: (d) => (k) => d.positions[k]?.manual === true,
       held: () => false,
-      locked: () => false,
-      refuseLocked: () => undefined,
+      ...locks,
       ...(slots ? { slots } : {}),
     });
 
@@ -324,6 +332,26 @@ describe('arranging a selection', () => {
     let message = '';
     commands(pushedDown(), [P, Q], (m) => void (message = m)).arrangeSelection('arrange', AREA);
     expect(message).toBe('Arranged 2 selected · 1 hand-placed project moved to make room (Re-arrange all re-flows them)');
+  });
+
+  it.each([
+    ['a nudge', (c: LayoutCommands) => void c.nudge(8, 0)],
+    ['an arrange', (c: LayoutCommands) => c.arrangeSelection('arrange', AREA)],
+    ['a tidy', (c: LayoutCommands) => c.arrangeSelection('tidy', AREA)],
+    ['a reset', (c: LayoutCommands) => c.resetScope(AREA)],
+  ])('stops %s of a selection holding a locked item with the refusal, before anything changes', (_name, run) => {
+    const doc = pushedDown();
+    const was = structuredClone(doc);
+    const seen: string[] = [];
+    run(
+      commands(doc, [P, DI], (m) => seen.push(`commit ${m}`), undefined, {
+        locked: (k) => k === DI,
+        refuseLocked: (k, verb) => void seen.push(`refuse ${verb} ${k}`),
+        notice: (n) => void seen.push(`notice ${n}`),
+      }),
+    );
+    expect(seen).toEqual([`refuse move ${DI}`]);
+    expect(doc).toEqual(was);
   });
 
   it('plans and seats slot grids only when every selected item is a project', () => {

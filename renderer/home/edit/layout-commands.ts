@@ -118,7 +118,7 @@ export function createLayoutCommands(host: CommandHost): LayoutCommands {
     const context = withDrawnRects(started, homeContainerBoxes(raw, frozen), (k) => host.held(k) || host.locked(k));
     const delta = { x: Math.max(dx, context.minDelta.x), y: Math.max(dy, context.minDelta.y) };
     if (Math.abs(delta.x) < 1e-9 && Math.abs(delta.y) < 1e-9) return true;
-    const plan = dropMove(frozen, tree, context, delta, undefined, false, homeContainerBoxes(raw, frozen));
+    const plan = dropMove(frozen, tree, context, delta, undefined, false, raw);
     const projectNudge = context.entities.every((e) => e.kind === 'project');
     const selected = new Set(keys);
     const nudged = projectNudge ? plan.carried.filter((k) => !selected.has(k)) : [];

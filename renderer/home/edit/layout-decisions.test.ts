@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LayoutDocument, LayoutPosition } from '../layout/layout-document';
 import type { LayoutTreeItem } from '../layout/layout-tree';
 import type { AgentNode, HomeMapModel } from '../core/map-records';
@@ -11,7 +11,7 @@ import {
   noticeScope,
   resetHomeScope,
 } from './arrange-notices';
-import { cardClickLog } from './card-click-log';
+import { markSynthesised, refusedCardClick } from './card-click-log';
 import { joinHitAt } from './join-hits';
 import { pairUp, pairUpLine } from './pair-up';
 import { pullInto } from './pull-in';
@@ -249,23 +249,34 @@ describe('join hits', () => {
 });
 
 describe('the refused card click line', () => {
-  it('logs real clicks on cards at most once a second', () => {
-    let now = 0;
-    const lines: string[] = [];
-    const log = cardClickLog({ now: () => now, warn: (l) => lines.push(l) });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('logs clicks the founder made on cards, at most once a second', () => {
+    let now = 1e9;
+    vi.spyOn(performance, 'now').mockImplementation(() => now);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const card = document.createElement('div');
     card.setAttribute('data-home-agent', 'a');
     card.setAttribute('data-layout-key', 'node:["pane","a"]');
-    const click = () => {
+    const beside = document.createElement('div');
+    const click = (target: Element) => {
       const e = new MouseEvent('click');
-      Object.defineProperty(e, 'target', { value: card });
+      Object.defineProperty(e, 'target', { value: target });
       return e;
     };
-    log(click(), 'ended a move', false);
-    now = 300;
-    log(click(), 'ended a move', false);
-    now = 1500;
-    log(click(), 'space held (pan); tool select', true);
-    expect(lines).toEqual(['[home] card click not a selection: ended a move (node:["pane","a"])']);
+    refusedCardClick(click(card), 'ended a move');
+    now += 300;
+    refusedCardClick(click(card), 'ended a move');
+    now += 1200;
+    const made = click(card);
+    markSynthesised(made);
+    refusedCardClick(made, 'space held (pan); tool select');
+    refusedCardClick(click(beside), 'space held (pan); tool select');
+    card.removeAttribute('data-layout-key');
+    refusedCardClick(click(card), 'space held (pan); tool select');
+    expect(warn.mock.calls).toEqual([
+      ['[home] card click not a selection: ended a move (node:["pane","a"])'],
+      ['[home] card click not a selection: space held (pan); tool select (?)'],
+    ]);
   });
 });

@@ -14,7 +14,7 @@ import { arrangeHome } from '../layout';
 import { isMac } from '../../keys/window-keys';
 import { isTextField } from './text-fields';
 import type { HomeMapModel, MapNode } from '../core';
-import { cardClickLog } from './card-click-log';
+import { isSynthesised, markSynthesised, refusedCardClick } from './card-click-log';
 import { afterPaint } from './after-paint';
 import { dropMove, dropTargetOf, withDrawnRects, type DropPlan } from './drop-move';
 import { clearLiveNow, endLiveMarks, indexLive, liveFrame, type LivePreview } from './live-preview';
@@ -149,7 +149,6 @@ type Modifiers = { metaKey: boolean; ctrlKey: boolean };
 const commandHeld = (e: Modifiers) => (isMac() ? e.metaKey : e.ctrlKey);
 /** Either ⌘ or Ctrl, on every platform. */
 const metaOrCtrl = (e: Modifiers) => e.metaKey || e.ctrlKey;
-const clock = () => performance.now();
 
 function keyAt(target: EventTarget | null): string | undefined {
   const keyed = within(target, MARKED.layoutKey);
@@ -175,8 +174,6 @@ export function createMapGestures(initial: GestureHost): MapGestures {
   let cardClick: { card: Element; at: number } | undefined;
   let clearAfterLayout: LivePreview | undefined;
   const handled = new WeakSet<Event>();
-  const synthetic = new WeakSet<Event>();
-  const refused = cardClickLog({ now: clock, warn: (line) => console.warn(line) });
 
   const worldOf = (g: Pick<Gesture, 'inverse' | 'view' | 'surface'>, e: { clientX: number; clientY: number }): Point => {
     if (g.inverse) {
@@ -516,7 +513,7 @@ export function createMapGestures(initial: GestureHost): MapGestures {
         refreshPressBoxes(g);
         g.plan = dropMove(g.base, g.tree, g.context, delta, g.target, true, g.pressBoxes);
         g.delta = g.plan.delta;
-        liveFrame(g.live, { ...g.plan, entities: g.context.entities.map((x) => x.key), pressBoxes: g.pressBoxes }, g.target);
+        liveFrame(g.live, { ...g.plan, entities: g.context.entities.map((x) => x.key) }, g.target);
         publish(g);
       } else if (g.key) {
         const tree = g.tree ?? homeLayoutTree(host.raw(), structuredClone(g.base), host.pinnedIn(g.base));
@@ -566,7 +563,7 @@ export function createMapGestures(initial: GestureHost): MapGestures {
           ctrlKey: e.ctrlKey,
           metaKey: e.metaKey,
         });
-        synthetic.add(click);
+        markSynthesised(click);
         card.dispatchEvent(click);
         suppressClick = true;
         endedAt = e.timeStamp;
@@ -585,14 +582,14 @@ export function createMapGestures(initial: GestureHost): MapGestures {
       const key = keyAt(e.target);
       if (host.spaceHeld() && key) {
         swallow();
-        refused(e, `space held (pan); tool ${host.tool()}`, synthetic.has(e));
+        refusedCardClick(e, `space held (pan); tool ${host.tool()}`);
         return;
       }
       if (suppressClick) {
         suppressClick = false;
         if (e.timeStamp - endedAt < CLICK_AFTER_GESTURE_MS) {
           swallow();
-          refused(e, 'ended a move', synthetic.has(e));
+          refusedCardClick(e, 'ended a move');
           return;
         }
       }
@@ -605,7 +602,7 @@ export function createMapGestures(initial: GestureHost): MapGestures {
         swallow();
         return;
       }
-      if (!synthetic.has(e) && within(e.target, MARKED.card)) afterPaint(() => host.setSelection(new Set([key])));
+      if (!isSynthesised(e) && within(e.target, MARKED.card)) afterPaint(() => host.setSelection(new Set([key])));
       else host.setSelection(new Set([key]));
     },
 
@@ -615,7 +612,7 @@ export function createMapGestures(initial: GestureHost): MapGestures {
         e.preventDefault();
         e.stopPropagation();
       };
-      if (synthetic.has(e)) return;
+      if (isSynthesised(e)) return;
       if (host.spaceHeld() || host.tool() !== 'select' || e.shiftKey || e.metaKey || e.ctrlKey || e.altKey) return swallow();
       const record = cardClick;
       if (record && e.timeStamp - record.at < CLICK_AFTER_GESTURE_MS && record.card.isConnected) {
@@ -630,7 +627,7 @@ export function createMapGestures(initial: GestureHost): MapGestures {
           clientX: e.clientX,
           clientY: e.clientY,
         });
-        synthetic.add(dbl);
+        markSynthesised(dbl);
         record.card.dispatchEvent(dbl);
         return;
       }

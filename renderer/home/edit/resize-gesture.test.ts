@@ -4,14 +4,14 @@ import { homeLayoutTree } from '../layout/layout-tree';
 import { resetHomeLayout } from '../layout/whole-map-arrangement';
 import { homeMapModel } from '../core/home-map-model';
 import type { MapAgent } from '../core/map-records';
-import { MIN_WIDTH_TEXT, resizeFrame, stopText, type ResizeInput } from './resize-gesture';
+import { EXPAND_DRAG_PX, MIN_WIDTH_TEXT, resizeFrame, stopText, type ResizeInput } from './resize-gesture';
 
-const agent = (name: string, group: string): MapAgent => ({
+const agent = (name: string, group: string, projectId = 'p', projectName = 'Mapping'): MapAgent => ({
   paneId: `pane-${name}`,
   sessionId: `s-${name}`,
   tabId: `tab-${name}`,
-  projectId: 'p',
-  projectName: 'Mapping',
+  projectId,
+  projectName,
   title: name,
   displayName: name,
   state: 'working',
@@ -92,5 +92,61 @@ describe('a frame of a project resize from its west or north side', () => {
       const moved = out.preview.positions[k]!;
       expect([moved.x - p.x, moved.y - p.y, moved.manual]).toEqual([delta.x, delta.y, p.manual]);
     }
+  });
+});
+
+describe('a frame of a project resize into another project', () => {
+  it('holds the far edge and says another project is in the way', () => {
+    // On a narrow map Quay is laid out below Mapping, which the founder placed by hand.
+    const two = homeMapModel([], [agent('ada', 'Build'), agent('cy', 'Ops', 'q', 'Quay')], [], { now: 1 });
+    const laid = resetHomeLayout(two, undefined, { width: 500, height: 900 }, { mode: 'tree' });
+    const [P, Q] = ['header:["project","p"]', 'header:["project","q"]'];
+    laid.positions[P] = { ...laid.positions[P], manual: true };
+    const pressed = homeContainerBoxes(two, laid).get(Q)!;
+    expect(homeContainerBoxes(two, laid).get(P)!.bottom).toBeLessThan(pressed.top);
+    const out = resizeFrame({
+      ...input(0),
+      model: two,
+      base: laid,
+      tree: homeLayoutTree(two, structuredClone(laid)),
+      key: Q,
+      handle: 'n',
+      box: pressed,
+      delta: { x: 0, y: -200 },
+      name: 'Quay',
+      projectTitle: undefined,
+    });
+    expect(out.limit?.height).toBe('Another project is in the way: move it to make room.');
+    expect(homeContainerBoxes(two, out.preview).get(Q)!.bottom).toBeCloseTo(pressed.bottom, 6);
+  });
+});
+
+describe('a frame of a collapsed group dragged open', () => {
+  const folded = homeMapModel([], [agent('ada', 'Build'), agent('bo', 'Build'), agent('cy', 'Review')], [], {
+    now: 1,
+    collapsedGroups: ['p::Review'],
+  });
+  const R = 'header:["group","p::Review"]';
+  const laid = resetHomeLayout(folded, undefined, { width: 1500, height: 900 }, { mode: 'tree' });
+  it.each([
+    [1, EXPAND_DRAG_PX - 1, false],
+    [1, EXPAND_DRAG_PX, true],
+    [0.5, 2 * EXPAND_DRAG_PX - 1, false],
+    [0.5, 2 * EXPAND_DRAG_PX, true],
+  ])('at zoom %s, %s units down opens it at release: %s', (zoom, dy, opens) => {
+    const out = resizeFrame({
+      ...input(0),
+      model: folded,
+      base: laid,
+      tree: homeLayoutTree(folded, structuredClone(laid)),
+      key: R,
+      handle: 's',
+      box: homeContainerBoxes(folded, laid).get(R)!,
+      delta: { x: 0, y: dy },
+      zoom,
+      name: 'Review',
+      collapsed: true,
+    });
+    expect([out.expand?.key, out.limit?.height]).toEqual(opens ? [R, 'Release to expand Review.'] : [undefined, undefined]);
   });
 });

@@ -10,11 +10,10 @@ import { formatShortcut } from '../../../common/shortcut-text';
 import { isMac } from '../../keys/window-keys';
 import { planGroupResize, type GroupResizePlan, type MemberBox } from './group-resize';
 
-/**
- * Screen px an edge may be dragged past the stop before the cards are pushed in; also how far a
- * collapsed group's bottom edge is dragged down to open it at release.
- */
+/** Screen px a group edge may be dragged past the stop before the cards are pushed in. */
 export const PUSH_OVERDRAG_PX = 24;
+/** Screen px a collapsed group's bottom edge is dragged down to open it at release. */
+export const EXPAND_DRAG_PX = 24;
 
 export const MIN_WIDTH_TEXT = 'Minimum width: the header, and every card at its smallest.';
 export const MIN_HEIGHT_TEXT = 'Minimum height: the header, and every card at its smallest. Collapse the group to go smaller.';
@@ -38,6 +37,11 @@ export interface GroupResizeState {
   ghosts: MemberBox[];
   box: Rect;
 }
+/** The strip of a collapsed group being dragged open. */
+export interface ExpandPreview {
+  key: string;
+  box: Rect;
+}
 export interface ResizingState {
   key: string;
   handle: string;
@@ -51,7 +55,7 @@ export interface ResizeFrame {
   limit?: ResizeLimit;
   group?: GroupResizeState;
   resizing: ResizingState;
-  expand?: { key: string; box: Rect };
+  expand?: ExpandPreview;
 }
 
 export interface ResizeInput {
@@ -77,12 +81,12 @@ export function resizeFrame(input: ResizeInput): ResizeFrame {
   const want = resizeRequest(box, handle, delta);
   if (isGroup(key)) {
     const stop = planGroupResize(model, base, tree, key, want, handle, false);
-    if (stop) return groupFrame(input, stop, want);
+    if (stop) return groupResizeFrame(input, stop, want);
   }
   return generalFrame(input, want, zoom);
 }
 
-function groupFrame(input: ResizeInput, stop: GroupResizePlan, want: Rect): ResizeFrame {
+function groupResizeFrame(input: ResizeInput, stop: GroupResizePlan, want: Rect): ResizeFrame {
   const { model, base, tree, key, handle, zoom } = input;
   const pushing = input.alt || stop.overdrag * zoom >= PUSH_OVERDRAG_PX;
   const plan = (pushing && planGroupResize(model, base, tree, key, want, handle, true)) || stop;
@@ -148,7 +152,7 @@ function generalFrame(input: ResizeInput, want: Rect, zoom: number): ResizeFrame
     }
     placed = place(width, height);
   }
-  const expanding = input.collapsed && handle.includes('s') && input.delta.y * zoom >= PUSH_OVERDRAG_PX;
+  const expanding = input.collapsed && handle.includes('s') && input.delta.y * zoom >= EXPAND_DRAG_PX;
   const limitTexts = { ...placed.reflow.limit, ...reasons, ...(expanding ? { height: expandText(input.name) } : {}) };
   const hasText = !!(limitTexts.width || limitTexts.height);
   const drawn = placed.box ?? box;

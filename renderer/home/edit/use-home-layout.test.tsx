@@ -5,7 +5,7 @@ import { homeContainerBoxes } from '../layout';
 import { quotaStorage } from '../layout/fixtures/quota-storage';
 import { HomeLayoutProvider } from '../layout/home-layout-context';
 import { homeContainers } from '../layout/home-containers';
-import { HOME_LAYOUT_KEY } from '../layout/layout-document';
+import { HOME_CAMERA_KEY, HOME_LAYOUT_KEY } from '../layout/layout-document';
 import { createLayoutStore, type LayoutMount, type LayoutStore } from '../layout/layout-store';
 import { contentBox } from '../core/card-sizes';
 import { homeMapModel } from '../core/home-map-model';
@@ -205,6 +205,17 @@ describe('the map edit controller', () => {
     for (const run of w.saves.splice(0)) run();
     expect(w.storage.items.has(HOME_LAYOUT_KEY)).toBe(true);
     view.unmount();
+  });
+
+  it('saves a deferred camera at once when the last view unmounts within the wait', () => {
+    const w = world();
+    // The camera of an earlier visit, which a reload of the document would bring back.
+    w.storage.setItem(HOME_CAMERA_KEY, JSON.stringify({ x: 0, y: 0, zoom: 1 }));
+    const view = renderHook(() => useHomeLayout(model, true), { wrapper: w.wrapper });
+    act(() => view.result.current.viewport({ x: 10, y: 20, zoom: 2 }, true));
+    expect(localStorage.getItem(HOME_CAMERA_KEY)).toBeNull();
+    view.unmount();
+    expect(JSON.parse(localStorage.getItem(HOME_CAMERA_KEY) ?? 'null')).toEqual({ x: 10, y: 20, zoom: 2 });
   });
 
   it('answers an undo right after an agent start with the notice, and undoes the edit before it on the next', () => {
@@ -467,6 +478,40 @@ describe('pointer gestures and keys on the map', () => {
     svg.remove();
   });
 
+  // 13, 3 snaps to 10, 0 (the grid and a line of the card beside it); held free, it stays as dragged.
+  const [FREE, SNAPPED] = [
+    { x: 13, y: 3 },
+    { x: 10, y: 0 },
+  ];
+  it.each([
+    ['free', 'Ctrl', 'Linux x86_64', { ctrlKey: true }, FREE],
+    ['snapped', '⌘', 'Linux x86_64', { metaKey: true }, SNAPPED],
+    ['free', '⌘', 'MacIntel', { metaKey: true }, FREE],
+    ['snapped', 'Ctrl', 'MacIntel', { ctrlKey: true }, SNAPPED],
+  ] as const)('drags a card %s while %s is held on %s', (_mode, _key, platform, held, delta) => {
+    vi.stubGlobal('navigator', { ...navigator, platform });
+    const w = world();
+    const view = renderHook(() => useHomeLayout(model, true), { wrapper: w.wrapper });
+    const svg = surface(`<g data-layout-key='${ADA}'><rect></rect></g>`);
+    const api = () => view.result.current;
+    const at = () => api().model.nodes.find((n) => n.id === 'pane-ada')!;
+    const [x0, y0] = [at().x, at().y];
+    act(() =>
+      api().pointer.down(
+        pointer({ clientX: 0, clientY: 0, target: svg.querySelector('rect'), currentTarget: svg }),
+        CAMERA,
+        () => undefined,
+      ),
+    );
+    act(() => api().pointer.move(pointer({ clientX: 13, clientY: 3, ...held })));
+    act(() => api().pointer.up(pointer({ clientX: 13, clientY: 3, ...held })));
+    expect(api().history.lastAction?.message).toBe('Moved ada');
+    expect({ x: at().x - x0, y: at().y - y0 }).toEqual(delta);
+    view.unmount();
+    svg.remove();
+    vi.unstubAllGlobals();
+  });
+
   it('toggles a clicked card with Shift, ⌘ or Ctrl, and drills into a selected group with ⌘ or Ctrl alike', () => {
     const w = world();
     const view = renderHook(() => useHomeLayout(model, true), { wrapper: w.wrapper });
@@ -508,6 +553,32 @@ describe('pointer gestures and keys on the map', () => {
     expect(space.defaultPrevented).toBe(false);
     view.unmount();
     host.remove();
+  });
+
+  it('logs one refused card click a second over every map of the window', () => {
+    let now = 1e9;
+    vi.spyOn(performance, 'now').mockImplementation(() => now);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const w = world();
+    const views = [0, 1].map(() => renderHook(() => useHomeLayout(model, true), { wrapper: w.wrapper }));
+    const keys = [ADA, 'node:["pane","pane-bo"]'];
+    const cards = keys.map((key) => surface(`<g data-home-agent="" data-layout-key='${key}'><rect></rect></g>`).querySelector('rect')!);
+    act(() => void window.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', code: 'Space' })));
+    const refuse = (map: number, at: number) => {
+      now = 1e9 + at;
+      act(() => views[map].result.current.pointer.captureClick(click(cards[map], {})));
+    };
+    // The second map's click 301 ms after the first map's logs nothing; 1400 ms after, it does.
+    refuse(0, 0);
+    refuse(1, 301);
+    refuse(1, 1400);
+    expect(warn.mock.calls.map(([line]) => line)).toEqual(
+      [ADA, keys[1]].map((key) => `[home] card click not a selection: space held (pan); tool select (${key})`),
+    );
+    act(() => void window.dispatchEvent(new KeyboardEvent('keyup', { key: ' ', code: 'Space' })));
+    for (const view of views) view.unmount();
+    document.body.replaceChildren();
+    vi.restoreAllMocks();
   });
 
   it('hears the keys while mounted though hidden, and leaves Space its default', () => {

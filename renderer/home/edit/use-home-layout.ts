@@ -22,7 +22,7 @@ import { nodeLayoutKey, paneLayoutKey } from '../core';
 import type { HomeMapModel, MapNode } from '../core';
 import { joinHitAt, type JoinHit } from './join-hits';
 import { createMapGestures, type GestureHost, type MapGestures } from './map-gestures';
-import type { GroupResizeState, ResizeFrame, ResizeLimit, ResizingState } from './resize-gesture';
+import type { ExpandPreview, GroupResizeState, ResizeFrame, ResizeLimit, ResizingState } from './resize-gesture';
 import { createSlotGrids, type SlotModel } from './slot-grids';
 import { createLayoutCommands, type Arrangement, type LayoutCommands } from './layout-commands';
 import { pairUp, pairUpLine } from './pair-up';
@@ -98,7 +98,7 @@ export interface LayoutResize {
   resizing: ResizingState | undefined;
   resizeLimit: ResizeLimit | undefined;
   groupResize: GroupResizeState | undefined;
-  expanding: { key: string; box: Rect } | undefined;
+  expanding: ExpandPreview | undefined;
   fitMode(key: string): FitMode;
   setFitMode(key: string, mode: FitMode): void;
   isLocked(key: string): boolean;
@@ -174,7 +174,7 @@ export function useHomeLayout(raw: HomeMapModel, ready = true, options: HomeLayo
     born: new Set<string>(),
     slotsAdded: false,
     fresh: Object.keys(store.current().positions).length === 0,
-    camera: undefined as { timer: ReturnType<typeof setTimeout> } | undefined,
+    camera: undefined as { timer: ReturnType<typeof setTimeout>; view: Camera } | undefined,
     joinTree: undefined as { doc: LayoutDocument; raw: HomeMapModel; tree: LayoutTree } | undefined,
     lastAction: undefined as LastAction | undefined,
   }).current;
@@ -367,15 +367,18 @@ export function useHomeLayout(raw: HomeMapModel, ready = true, options: HomeLayo
         self.camera = undefined;
         saveCamera(localStorage, view);
       }, CAMERA_SAVE_MS),
+      view,
     };
   }
+  // The pending camera is saved as it was asked for: by now the store may have let the document
+  // go, and reading it again would bring back the camera already stored.
   useEffect(
     () => () => {
       if (!self.camera) return;
       clearTimeout(self.camera.timer);
+      const { view } = self.camera;
       self.camera = undefined;
-      const view = store.current().viewport;
-      if (view) saveCamera(localStorage, view);
+      saveCamera(localStorage, view);
     },
     [store],
   );

@@ -66,6 +66,7 @@ export {
 } from './layout-tree';
 export { type Placements, translate } from './measure-emit';
 export { TREE, union } from './tree-packer';
+export { TREE_GAPS } from './tree-gaps';
 export { reconcileHomeMembership } from './membership-reconciliation';
 export { type AgentProjection, pictureCurrent, restamped, retainAgentProjection, withAnchorsAsPictured } from './pictured-geometry';
 export { createCardRouteSearch, grow, type Point, type Rect, type ResumableSearch, segmentHitsRect, simplify } from './route-search';
