@@ -395,6 +395,16 @@ describe('the Home map shell', () => {
       ],
       ['a tool key closes the canvas menu', ['right-click', { key: 'h', on: 'scene' }], { tool: 'hand', menu: null }],
       ['a tool key leaves the agent menu open', ['right-click-card', { key: 'h', on: 'card' }], { tool: 'hand', menu: 'agent' }],
+      [
+        'the layout key closes the canvas menu',
+        ['right-click', { key: 'L', on: 'scene', mods: { ctrlKey: true, shiftKey: true } }],
+        { prevented: true, menu: null },
+      ],
+      [
+        'the layout key leaves the agent menu open',
+        ['right-click-card', { key: 'L', on: 'card', mods: { ctrlKey: true, shiftKey: true } }],
+        { prevented: true, menu: 'agent' },
+      ],
       ['the canvas menu leaves a refusal showing', [{ key: 'a', on: 'scene' }, 'press-nowhere', 'right-click'], { refusal: true }],
       [
         'with the add-agent tool a click on the empty canvas clears the card',

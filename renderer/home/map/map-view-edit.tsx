@@ -123,7 +123,7 @@ export function useMapViewEdit(props: HomeActivityMapViewProps, state: MapViewSt
   const lastInput = useRef<'key' | 'pointer' | undefined>(undefined);
   const [menu, setMenu] = useState<MenuAt | undefined>(undefined);
   useLayoutMenuKey(visible, shellRef, () => {
-    setMenu(undefined);
+    setMenu((open) => (open?.kind === 'canvas' ? undefined : open));
     setLayoutMenuRequest((n) => n + 1);
   });
   const [resumeFor, setResumeFor] = useState<{ paneId: string; name: string } | undefined>(undefined);
