@@ -56,9 +56,9 @@ describe('the map tool keys', () => {
     ['v', { target: field(undefined, 'textarea') }, undefined],
     ['h', { target: editable('') }, undefined],
     ['h', { target: textBox() }, undefined],
-    ['v', { target: field('checkbox') }, undefined],
-    ['h', { target: field('range') }, undefined],
-    ['a', { target: field('button') }, undefined],
+    ['v', { target: field('checkbox') }, 'select'],
+    ['h', { target: field('range') }, 'hand'],
+    ['a', { target: field('button') }, 'add-agent'],
     ['h', { target: editable('false') }, 'hand'],
   ] as const)('%s %o → %s', (key, mods, tool) => expect(toolShortcut(press(key, mods))).toBe(tool));
 });
