@@ -348,6 +348,7 @@ describe('the Home map shell', () => {
           prevented?: boolean;
           refusal?: boolean;
           menu?: string | null;
+          movedBy?: number;
         },
       ]
     >([
@@ -370,6 +371,12 @@ describe('the Home map shell', () => {
       ],
       ['Escape with nothing open clears the card', ['click-card', { key: 'Escape', on: 'card' }], { selected: 'false' }],
       ['an arrow with nothing selected is left to the page', [{ key: 'ArrowRight', on: 'scene' }], { prevented: false }],
+      ['an arrow nudges the selected card', ['click-card', { key: 'ArrowRight', on: 'card' }], { prevented: true, movedBy: 8 }],
+      [
+        "an arrow on the toolbar's select is the select's, and the selected card stays",
+        ['click-card', { key: 'ArrowRight', on: 'field' }],
+        { prevented: false, movedBy: 0 },
+      ],
       ['Ctrl+Z with nothing to undo keeps its default', [{ key: 'z', on: 'scene', mods: { ctrlKey: true } }], { prevented: false }],
       ['Shift+1 fits the map', [{ key: '!', on: 'scene', mods: { shiftKey: true } }], { prevented: true }],
       [
@@ -418,6 +425,8 @@ describe('the Home map shell', () => {
       ],
     ])('%s', (_name, steps, want) => {
       const { container } = drawMap(agents);
+      const worldX = () => Number(container.querySelector('.home-agent-tile')!.getAttribute('data-world-x'));
+      const x0 = worldX();
       let allowed = true;
       for (const step of steps) {
         if (step === 'pointer') fireEvent.pointerDown(scene(container));
@@ -451,6 +460,7 @@ describe('the Home map shell', () => {
       if (want.prevented !== undefined) expect(!allowed).toBe(want.prevented);
       if (want.refusal !== undefined) expect(!!container.querySelector('.home-add-refusal')).toBe(want.refusal);
       if (want.menu !== undefined) expect(container.querySelector('[data-menu]')?.getAttribute('data-menu') ?? null).toBe(want.menu);
+      if (want.movedBy !== undefined) expect(worldX() - x0).toBe(want.movedBy);
     });
   });
 
