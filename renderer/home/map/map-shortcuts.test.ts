@@ -109,7 +109,7 @@ describe('the map shortcuts', () => {
     ['i', { metaKey: true, altKey: true }, 'macOS', 'inspector'],
     ['z', { ctrlKey: true, target: editable() }, 'other', undefined],
     ['a', { ctrlKey: true, target: editable('') }, 'other', undefined],
-    ['f', { ctrlKey: true, target: inTerminal() }, 'Linux x86_64', undefined],
+    ['f', { ctrlKey: true, target: inTerminal() }, 'Linux x86_64', 'find'],
     ['f', { metaKey: true, target: inTerminal() }, 'MacIntel', 'find'],
     ['i', { ctrlKey: true, altKey: true, target: inTerminal() }, 'Linux x86_64', 'inspector'],
   ] as const)('%s %o on %s → %s', (key, mods, platform, command) => expect(homeShortcut(press(key, mods), platform)).toBe(command));

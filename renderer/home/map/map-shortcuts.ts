@@ -1,6 +1,6 @@
 // What a key press means on the map: the single-letter tool keys, and the map's shortcuts
 // with the command key (⌘ on macOS, Ctrl elsewhere), Ctrl+Alt and Shift.
-import { inTerminal, isMac, windowMayTake } from '../../keys/window-keys';
+import { isMac } from '../../keys/window-keys';
 import { HOME_SNAP } from '../edit/layout-commands';
 import { isField, isTextField, isTypingTarget } from '../edit/text-fields';
 import type { MapTool } from './map-layers';
@@ -29,12 +29,10 @@ export function toolShortcut(e: KeyPress): MapTool | undefined {
 
 /**
  * The map command a key press asks for. The platform is a name ("MacIntel", "mac", "Linux x86_64"):
- * one that holds "mac" takes ⌘ as the command key, any other Ctrl. Off macOS a control character
- * typed into a focused terminal stays the program's, so it never names a command.
+ * one that holds "mac" takes ⌘ as the command key, any other Ctrl.
  */
 export function homeShortcut(e: KeyPress, platform: string = isMac() ? 'mac' : 'other'): MapCommand | undefined {
   const mac = /mac/i.test(platform);
-  if (!windowMayTake(e, { mac, terminal: inTerminal(e.target ?? null) })) return undefined;
   const key = e.key.toLowerCase();
   const code = e.code ?? '';
   const mod = mac ? e.metaKey : e.ctrlKey;
