@@ -464,6 +464,34 @@ describe('the Home map shell', () => {
     });
   });
 
+  it.each([
+    ['an agent that is no lead', undefined, 'Make lead of Xylo', 'promote p1'],
+    ["its project's lead", { role: 'Lead', source: 'user' }, 'Remove as lead of Xylo', 'demote p1'],
+  ])(
+    "opens the agent menu of %s on a right-click on its card and changes the project's lead through the service",
+    async (_, identity, item, call) => {
+      const calls: string[] = [];
+      const fake = createFakeBridge().bridge;
+      const bridge = {
+        ...fake,
+        agents: {
+          ...fake.agents,
+          promoteLead: async (pane: string) => (calls.push(`promote ${pane}`), {}),
+          demoteLead: async (pane: string) => (calls.push(`demote ${pane}`), {}),
+        },
+      } as typeof fake;
+      const list = [{ ...agents[0]!, ...(identity ? { agentIdentity: identity } : {}) }, agents[1]!];
+      const { container } = drawMap(list, [], {
+        wrapper: ({ children }) => <BridgeProvider bridge={bridge}>{children}</BridgeProvider>,
+      });
+      fireEvent.contextMenu(container.querySelector('[data-home-agent="p1"]')!, { clientX: 40, clientY: 40 });
+      expect(screen.getByRole('menu', { name: 'Agent Ada' })).toBeTruthy();
+      await act(async () => void fireEvent.click(screen.getByRole('menuitem', { name: item })));
+      expect(calls).toEqual([call]);
+      expect(screen.queryByRole('menu', { name: 'Agent Ada' })).toBeNull();
+    },
+  );
+
   it('puts the add-agent ghost at the camera corner plus the pointer offset in the scene over the zoom', () => {
     const { container } = drawMap(agents);
     const svg = container.querySelector<SVGSVGElement>('svg.home-map-scene')!;
