@@ -87,11 +87,18 @@ describe('the Home dock', () => {
     await dockWidth(null);
     await expect.poll(fit).toBe('');
 
-    // The layout menu's key reaches the map from the focused terminal.
+    // The layout menu's key reaches the map from the focused terminal; Ctrl+A typed there before it stays the terminal's.
+    const selectedOnMap = () =>
+      page
+        .locator('svg.home-map-scene [data-multiselected="true"]')
+        .evaluateAll((marked) => marked.map((m) => m.getAttribute('data-layout-key') ?? m.getAttribute('data-container-key')));
+    const selected = await selectedOnMap();
     await dock.locator(`[data-pane-id="${paneId}"] .xterm`).click();
+    await page.keyboard.press('Control+a');
     await page.keyboard.press('Control+Shift+L');
     const layoutMenu = page.getByRole('menu', { name: 'Layout' });
     await layoutMenu.waitFor();
+    expect(await selectedOnMap()).toEqual(selected);
     await page.keyboard.press('Escape');
     await expect.poll(() => layoutMenu.count()).toBe(0);
 

@@ -4,8 +4,8 @@
 const NOT_TEXT = ['checkbox', 'radio', 'range', 'button', 'submit', 'reset', 'color', 'file', 'image', 'hidden'];
 const TEXT_INPUT = `input${NOT_TEXT.map((type) => `:not([type="${type}"])`).join('')}`;
 const EDITABLE = '[contenteditable]:not([contenteditable="false"])';
-const TYPING = `input, textarea, select, ${EDITABLE}, [role="textbox"], .xterm, .terminal-view`;
-/** A place where a letter is taken as typing: any input, a text area, a select, an editable element or a terminal. */
+const TYPING = `${TEXT_INPUT}, textarea, select, ${EDITABLE}, [role="textbox"], .xterm, .terminal-view`;
+/** A place where a letter is taken as typing: a text input, a text area, a select, an editable element, a text box or a terminal. */
 export const isTypingTarget = (t: EventTarget | null | undefined): boolean =>
   typeof Element !== 'undefined' && t instanceof Element && !!t.closest(TYPING);
 /** A text field: an input that takes typed text, a text area or editable content. */

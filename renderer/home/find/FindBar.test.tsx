@@ -48,6 +48,11 @@ describe('the find box', () => {
     vi.unstubAllGlobals();
   });
 
+  it("is a plain text box, so the browser adds no clear button that would skip Escape's clear", () => {
+    render(<Bar initial="ab" matches={1} />);
+    expect(input().getAttribute('type')).toBe('text');
+  });
+
   it('steps with Enter, Shift+Enter and the arrows only while there are matches, and clears on Escape', () => {
     const step = vi.fn();
     const clear = vi.fn();

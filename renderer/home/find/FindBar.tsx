@@ -68,7 +68,7 @@ export const FindBar = forwardRef<FindBarHandle, FindBarProps>(function FindBar(
     <div className="home-find" data-active={active ? 'true' : 'false'}>
       <input
         ref={input}
-        type="search"
+        type="text"
         role="combobox"
         aria-label={FIND_COPY.input}
         placeholder={FIND_COPY.placeholder}

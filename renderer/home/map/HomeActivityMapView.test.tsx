@@ -348,6 +348,7 @@ describe('the Home map shell', () => {
           prevented?: boolean;
           refusal?: boolean;
           menu?: string | null;
+          movedBy?: number;
         },
       ]
     >([
@@ -370,6 +371,12 @@ describe('the Home map shell', () => {
       ],
       ['Escape with nothing open clears the card', ['click-card', { key: 'Escape', on: 'card' }], { selected: 'false' }],
       ['an arrow with nothing selected is left to the page', [{ key: 'ArrowRight', on: 'scene' }], { prevented: false }],
+      ['an arrow nudges the selected card', ['click-card', { key: 'ArrowRight', on: 'card' }], { prevented: true, movedBy: 8 }],
+      [
+        "an arrow on the toolbar's select is the select's, and the selected card stays",
+        ['click-card', { key: 'ArrowRight', on: 'field' }],
+        { prevented: false, movedBy: 0 },
+      ],
       ['Ctrl+Z with nothing to undo keeps its default', [{ key: 'z', on: 'scene', mods: { ctrlKey: true } }], { prevented: false }],
       ['Shift+1 fits the map', [{ key: '!', on: 'scene', mods: { shiftKey: true } }], { prevented: true }],
       [
@@ -395,6 +402,16 @@ describe('the Home map shell', () => {
       ],
       ['a tool key closes the canvas menu', ['right-click', { key: 'h', on: 'scene' }], { tool: 'hand', menu: null }],
       ['a tool key leaves the agent menu open', ['right-click-card', { key: 'h', on: 'card' }], { tool: 'hand', menu: 'agent' }],
+      [
+        'the layout key closes the canvas menu',
+        ['right-click', { key: 'L', on: 'scene', mods: { ctrlKey: true, shiftKey: true } }],
+        { prevented: true, menu: null },
+      ],
+      [
+        'the layout key leaves the agent menu open',
+        ['right-click-card', { key: 'L', on: 'card', mods: { ctrlKey: true, shiftKey: true } }],
+        { prevented: true, menu: 'agent' },
+      ],
       ['the canvas menu leaves a refusal showing', [{ key: 'a', on: 'scene' }, 'press-nowhere', 'right-click'], { refusal: true }],
       [
         'with the add-agent tool a click on the empty canvas clears the card',
@@ -408,6 +425,8 @@ describe('the Home map shell', () => {
       ],
     ])('%s', (_name, steps, want) => {
       const { container } = drawMap(agents);
+      const worldX = () => Number(container.querySelector('.home-agent-tile')!.getAttribute('data-world-x'));
+      const x0 = worldX();
       let allowed = true;
       for (const step of steps) {
         if (step === 'pointer') fireEvent.pointerDown(scene(container));
@@ -441,8 +460,37 @@ describe('the Home map shell', () => {
       if (want.prevented !== undefined) expect(!allowed).toBe(want.prevented);
       if (want.refusal !== undefined) expect(!!container.querySelector('.home-add-refusal')).toBe(want.refusal);
       if (want.menu !== undefined) expect(container.querySelector('[data-menu]')?.getAttribute('data-menu') ?? null).toBe(want.menu);
+      if (want.movedBy !== undefined) expect(worldX() - x0).toBe(want.movedBy);
     });
   });
+
+  it.each([
+    ['an agent that is no lead', undefined, 'Make lead of Xylo', 'promote p1'],
+    ["its project's lead", { role: 'Lead', source: 'user' }, 'Remove as lead of Xylo', 'demote p1'],
+  ])(
+    "opens the agent menu of %s on a right-click on its card and changes the project's lead through the service",
+    async (_, identity, item, call) => {
+      const calls: string[] = [];
+      const fake = createFakeBridge().bridge;
+      const bridge = {
+        ...fake,
+        agents: {
+          ...fake.agents,
+          promoteLead: async (pane: string) => (calls.push(`promote ${pane}`), {}),
+          demoteLead: async (pane: string) => (calls.push(`demote ${pane}`), {}),
+        },
+      } as typeof fake;
+      const list = [{ ...agents[0]!, ...(identity ? { agentIdentity: identity } : {}) }, agents[1]!];
+      const { container } = drawMap(list, [], {
+        wrapper: ({ children }) => <BridgeProvider bridge={bridge}>{children}</BridgeProvider>,
+      });
+      fireEvent.contextMenu(container.querySelector('[data-home-agent="p1"]')!, { clientX: 40, clientY: 40 });
+      expect(screen.getByRole('menu', { name: 'Agent Ada' })).toBeTruthy();
+      await act(async () => void fireEvent.click(screen.getByRole('menuitem', { name: item })));
+      expect(calls).toEqual([call]);
+      expect(screen.queryByRole('menu', { name: 'Agent Ada' })).toBeNull();
+    },
+  );
 
   it('puts the add-agent ghost at the camera corner plus the pointer offset in the scene over the zoom', () => {
     const { container } = drawMap(agents);

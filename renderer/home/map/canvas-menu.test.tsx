@@ -1,7 +1,6 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { layoutApiOf } from '../edit/fixtures/layout-api';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BridgeProvider, type WindowBridge } from '../../app/bridge-context';
 import type { AgentNode } from '../core/map-records';
 import type { Receipt } from '../../model/open-requests';
 import { CanvasMenu, CardMenuItems, INSTALL_PAGES, latestHandoff, menuPlace } from './canvas-menu';
@@ -66,104 +65,6 @@ describe('the messages of a card', () => {
     menu(card(), { onMessage, latestHandoff: (pane) => latestHandoff(receipts, pane) });
     fireEvent.click(screen.getByRole('menuitem', { name: 'View messages' }));
     expect(onMessage).toHaveBeenCalledWith(receipts[1]);
-  });
-});
-
-describe('the agent menu of a card', () => {
-  const calls: string[] = [];
-  const bridge = {
-    agents: {
-      promoteLead: async (id: string) => (calls.push(`promote ${id}`), {}),
-      demoteLead: async (id: string) => (calls.push(`demote ${id}`), {}),
-    },
-  } as unknown as WindowBridge;
-  const open = (node: AgentNode) =>
-    render(
-      <BridgeProvider bridge={bridge}>
-        <CanvasMenu at={{ kind: 'agent', node, x: 0, y: 0 }} onClose={() => undefined} onFit={() => undefined} />
-      </BridgeProvider>,
-    );
-
-  it.each([
-    [false, 'Make lead of Mapping', 'promote'],
-    [true, 'Remove as lead of Mapping', 'demote'],
-  ])('for a card that is lead: %s offers %s', async (leadership, item, call) => {
-    calls.length = 0;
-    open({
-      id: 'n1',
-      title: 'Scout',
-      project: 'Mapping',
-      leadership,
-      agent: { paneId: 'p1', displayName: 'Scout', ...(leadership ? { agentIdentity: { role: 'Lead', source: 'user' } } : {}) },
-    } as unknown as AgentNode);
-    expect(screen.getByRole('menu').getAttribute('aria-label')).toBe('Agent Scout');
-    expect(screen.getAllByRole('menuitem')).toHaveLength(1);
-    await act(async () => void fireEvent.click(screen.getByRole('menuitem', { name: item })));
-    expect(calls).toEqual([`${call} p1`]);
-  });
-
-  it.each([
-    [{ asleep: true }, 'asleep · wake it first'],
-    [{ pending: true }, 'no agent running'],
-    [{ paneId: undefined }, 'no agent running'],
-    [{ agentIdentity: { role: 'Codex reviewer' } }, 'not a lead role'],
-    [{ agentIdentity: { role: 'Worker', name: 'Kit — Approvals helper' } }, 'not a lead role'],
-  ])('blocks the lead item of %j with its reason', async (agent, reason) => {
-    calls.length = 0;
-    open({ id: 'n1', title: 'Scout', project: 'Mapping', agent: { paneId: 'p1', ...agent } } as unknown as AgentNode);
-    const item = screen.getByRole('menuitem', { name: new RegExp(`^Make lead of Mapping\\s· ${reason}$`) }) as HTMLButtonElement;
-    expect(item.disabled).toBe(true);
-    expect(item.getAttribute('aria-describedby') && document.getElementById(item.getAttribute('aria-describedby')!)?.textContent).toBe(
-      reason,
-    );
-    await act(async () => void fireEvent.click(item));
-    expect(calls).toEqual([]);
-  });
-
-  it.each([
-    [{ role: 'Worker', source: 'automatic' }, false, 'Make lead of Mapping'],
-    [{ role: 'reviewer', source: 'automatic' }, false, 'Make lead of Mapping'],
-    [{ role: 'Lead', source: 'user' }, true, 'Remove as lead of Mapping'],
-  ])('of %j (leadership %s) offers %s', async (agentIdentity, leadership, item) => {
-    calls.length = 0;
-    open({
-      id: 'n1',
-      title: 'Scout',
-      project: 'Mapping',
-      leadership,
-      agent: { paneId: 'p1', displayName: 'Scout', agentIdentity },
-    } as unknown as AgentNode);
-    await act(async () => void fireEvent.click(screen.getByRole('menuitem', { name: item })));
-    expect(calls).toEqual([`${leadership ? 'demote' : 'promote'} p1`]);
-  });
-
-  it.each([[{ asleep: true }], [{ availability: 'suspended' }], [{ pending: true }], [{ noAgent: true }]])(
-    'lets a lead of %j give up the lead without waking it first',
-    async (state) => {
-      calls.length = 0;
-      open({
-        id: 'n1',
-        title: 'Scout',
-        project: 'Mapping',
-        leadership: true,
-        agent: { paneId: 'p1', agentIdentity: { role: 'Lead', source: 'user' }, ...state },
-      } as unknown as AgentNode);
-      await act(async () => void fireEvent.click(screen.getByRole('menuitem', { name: 'Remove as lead of Mapping' })));
-      expect(calls).toEqual(['demote p1']);
-    },
-  );
-
-  it('tells a card that leads only by its run why it cannot be demoted here', () => {
-    open({
-      id: 'n1',
-      title: 'Scout',
-      project: 'Mapping',
-      leadership: true,
-      agent: { paneId: 'p1', agentIdentity: { role: 'Worker', source: 'automatic' } },
-    } as unknown as AgentNode);
-    expect((screen.getByRole('menuitem', { name: 'Remove as lead of Mapping · leads by its run' }) as HTMLButtonElement).disabled).toBe(
-      true,
-    );
   });
 });
 

@@ -1,13 +1,9 @@
-// The map's context menus: the canvas menu at an empty point of the map (add an agent there,
-// select what is in view, fit, and the layout items), and the agent menu of a card (make its
-// agent the project's lead or take that role back). Both stand in one shell that keeps inside
-// the map, takes the keys pressed in it and closes on a press outside it. The selected card's
-// own action panel lists its actions here too.
-import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { useOptionalBridge } from '../../app/bridge-context';
-import { demoteProjectLead, makeProjectLead } from '../../model/home';
+// The map's context menus: the shell they stand in (it keeps inside the map, takes the keys
+// pressed in it and closes on a press outside it), and the canvas menu at an empty point of the
+// map (add an agent there, select what is in view, fit, and the layout items). The agent menu of
+// a card stands in the same shell. The selected card's own action panel lists its actions here too.
+import { useEffect, useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import type { AgentNode, MapAgent } from '../core';
-import { isSideRole, leadMembership } from '../core';
 import type { Receipt } from '../../model/open-requests';
 import { ContextChip, type ContextReading } from '../cards';
 import { GitChip } from '../cards';
@@ -141,19 +137,10 @@ export function MapMenu({
   );
 }
 
-/** Why a card's agent cannot take or give up the lead now, or nothing. */
-export function agentMenuBlocked(node: AgentNode): string | undefined {
-  if (isSideRole(node.agent.agentIdentity)) return 'not a lead role';
-  if (node.leadership) return leadMembership(node.agent) ? undefined : 'leads by its run';
-  if (node.agent.asleep || node.agent.availability === 'suspended') return 'asleep · wake it first';
-  if (node.agent.pending || node.agent.noAgent || !node.agent.paneId) return 'no agent running';
-  return undefined;
-}
-
 const Hint = ({ keys }: { keys: string }) => <kbd className="home-menu-key">{formatShortcut(keys, isMac())}</kbd>;
 
 export interface CanvasMenuProps {
-  at: MenuAt;
+  at: Extract<MenuAt, { kind: 'canvas' }>;
   onClose(): void;
   onFit(): void;
   /** The layout items shown at the end of the canvas menu; choosing one closes the menu. */
@@ -164,49 +151,33 @@ export interface CanvasMenuProps {
 }
 
 export function CanvasMenu({ at, onClose, onFit, layoutItems, onAddAgent, onSelectAll }: CanvasMenuProps): ReactElement {
-  const bridge = useOptionalBridge();
   const pick = (run: () => void) => () => {
     onClose();
     run();
   };
-  if (at.kind === 'canvas') {
-    return (
-      <MapMenu at={at} label="Map" kind="canvas" onClose={onClose}>
-        {onAddAgent && (
-          <button type="button" role="menuitem" onClick={pick(() => onAddAgent(at.world, { x: at.x, y: at.y }))}>
-            Add agent here <Hint keys="A" />
-          </button>
-        )}
-        {onSelectAll && (
-          <button type="button" role="menuitem" onClick={pick(onSelectAll)}>
-            Select all in view <Hint keys="⌘A" />
-          </button>
-        )}
-        <button type="button" role="menuitem" onClick={pick(onFit)}>
-          Zoom to fit <Hint keys="⇧1" />
-        </button>
-        {layoutItems && (
-          <>
-            <hr role="separator" />
-            <div role="group" aria-label="Layout">
-              <LayoutItems {...layoutItems} onDone={onClose} />
-            </div>
-          </>
-        )}
-      </MapMenu>
-    );
-  }
-  const node = at.node;
-  const name = node.agent.displayName || node.title;
-  const pane = node.agent.paneId;
-  const lead = !!node.leadership && !node.pairedWith;
-  // A card without a pane shows the item blocked ("no agent running"), so a pick always has one.
-  const onLead = () => {
-    if (bridge && pane) void (lead ? demoteProjectLead : makeProjectLead)(bridge, pane, name);
-  };
   return (
-    <MapMenu at={at} label={`Agent ${name}`} kind="agent" onClose={onClose}>
-      <LeadItem node={node} pick={pick} onLead={onLead} />
+    <MapMenu at={at} label="Map" kind="canvas" onClose={onClose}>
+      {onAddAgent && (
+        <button type="button" role="menuitem" onClick={pick(() => onAddAgent(at.world, { x: at.x, y: at.y }))}>
+          Add agent here <Hint keys="A" />
+        </button>
+      )}
+      {onSelectAll && (
+        <button type="button" role="menuitem" onClick={pick(onSelectAll)}>
+          Select all in view <Hint keys="⌘A" />
+        </button>
+      )}
+      <button type="button" role="menuitem" onClick={pick(onFit)}>
+        Zoom to fit <Hint keys="⇧1" />
+      </button>
+      {layoutItems && (
+        <>
+          <hr role="separator" />
+          <div role="group" aria-label="Layout">
+            <LayoutItems {...layoutItems} onDone={onClose} />
+          </div>
+        </>
+      )}
     </MapMenu>
   );
 }
@@ -269,29 +240,5 @@ export function CardMenuItems({
       {agent.context && <ContextChip reading={agent.context} inline />}
       {agent.cwd && <GitChip path={agent.cwd} variant="agent" worktreeOnly />}
     </>
-  );
-}
-
-function LeadItem({ node, pick, onLead }: { node: AgentNode; pick(run: () => void): () => void; onLead(): void }): ReactElement {
-  const blocked = agentMenuBlocked(node);
-  const text = node.leadership && !node.pairedWith ? `Remove as lead of ${node.project}` : `Make lead of ${node.project}`;
-  const reason = useId();
-  return (
-    <button
-      type="button"
-      role="menuitem"
-      className="home-inline-action"
-      disabled={!!blocked}
-      {...(blocked ? { 'aria-describedby': reason } : {})}
-      onClick={blocked ? undefined : pick(onLead)}
-    >
-      {text}
-      {blocked && (
-        <span className="home-menu-reason">
-          {'\u00a0· '}
-          <span id={reason}>{blocked}</span>
-        </span>
-      )}
-    </button>
   );
 }

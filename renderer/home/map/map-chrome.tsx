@@ -11,6 +11,7 @@ import { isMac } from '../../keys/window-keys';
 import { LAYOUT_MENU_KEYS, LayoutItems, scopeOf } from './layout-items';
 import { zoomPercent } from '../core/camera';
 import type { MapTool } from './map-layers';
+import { effectiveTool } from './map-tools';
 import { TOOLBAR_POPOVER, ToolbarMore, ToolbarMoreButton } from './toolbar-more';
 import type { ToolbarItem } from '../stage';
 import { useToolbarOverflow } from './use-toolbar-overflow';
@@ -318,7 +319,7 @@ export function MapToolPalette({
           key={t.id}
           type="button"
           aria-label={t.label}
-          aria-pressed={(spaceHeld ? 'hand' : tool) === t.id}
+          aria-pressed={effectiveTool(tool, spaceHeld) === t.id}
           aria-keyshortcuts={t.key}
           title={toolTitle(t)}
           onClick={() => onTool(t.id)}

@@ -40,6 +40,7 @@ import { metadataRowH, tileFacts, type TileAgent, type TileFacts } from './tile-
 import type { HitRect } from '../stage';
 import { relationSentences, type Relation } from '../stage';
 import type { MapTool } from '../edit';
+import { toolCursor } from './map-tools';
 import type { WorkStarts } from '../core';
 import { cardStatusFit, NO_STATUS_COUNTS, type StatusCounts } from './status-fit';
 import type { CardBadgeDraw } from './card-badges';
@@ -662,8 +663,7 @@ export function MapScene({
   children,
 }: MapSceneProps): ReactElement {
   const z = Math.max(camera.zoom, 0.001);
-  const cursor =
-    tool === 'hand' ? (grabbing ? 'grabbing' : 'grab') : tool === 'add-agent' ? 'crosshair' : grabbing ? 'grabbing' : 'default';
+  const cursor = toolCursor(tool, { grabbing });
   return (
     <svg
       className="home-map-scene"

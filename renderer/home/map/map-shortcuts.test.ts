@@ -56,9 +56,9 @@ describe('the map tool keys', () => {
     ['v', { target: field(undefined, 'textarea') }, undefined],
     ['h', { target: editable('') }, undefined],
     ['h', { target: textBox() }, undefined],
-    ['v', { target: field('checkbox') }, undefined],
-    ['h', { target: field('range') }, undefined],
-    ['a', { target: field('button') }, undefined],
+    ['v', { target: field('checkbox') }, 'select'],
+    ['h', { target: field('range') }, 'hand'],
+    ['a', { target: field('button') }, 'add-agent'],
     ['h', { target: editable('false') }, 'hand'],
   ] as const)('%s %o → %s', (key, mods, tool) => expect(toolShortcut(press(key, mods))).toBe(tool));
 });
@@ -109,7 +109,7 @@ describe('the map shortcuts', () => {
     ['i', { metaKey: true, altKey: true }, 'macOS', 'inspector'],
     ['z', { ctrlKey: true, target: editable() }, 'other', undefined],
     ['a', { ctrlKey: true, target: editable('') }, 'other', undefined],
-    ['f', { ctrlKey: true, target: inTerminal() }, 'Linux x86_64', undefined],
+    ['f', { ctrlKey: true, target: inTerminal() }, 'Linux x86_64', 'find'],
     ['f', { metaKey: true, target: inTerminal() }, 'MacIntel', 'find'],
     ['i', { ctrlKey: true, altKey: true, target: inTerminal() }, 'Linux x86_64', 'inspector'],
   ] as const)('%s %o on %s → %s', (key, mods, platform, command) => expect(homeShortcut(press(key, mods), platform)).toBe(command));
@@ -123,8 +123,9 @@ describe('arrow-key nudges', () => {
     ['ArrowRight', { altKey: true }, undefined],
     ['ArrowRight', { target: field() }, undefined],
     ['ArrowRight', { target: field(undefined, 'textarea') }, undefined],
-    ['ArrowRight', { target: field('range') }, undefined],
-    ['ArrowLeft', { target: field('checkbox') }, undefined],
+    ['ArrowRight', { target: field('range') }, [8, 0]],
+    ['ArrowLeft', { target: field('checkbox') }, [-8, 0]],
+    ['ArrowDown', { target: field(undefined, 'select') }, undefined],
     ['ArrowRight', { target: editable('') }, undefined],
     ['ArrowRight', { target: editable('plaintext-only') }, undefined],
     ['ArrowRight', { target: grip() }, undefined],

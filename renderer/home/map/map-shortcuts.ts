@@ -1,7 +1,8 @@
 // What a key press means on the map: the single-letter tool keys, and the map's shortcuts
 // with the command key (⌘ on macOS, Ctrl elsewhere), Ctrl+Alt and Shift.
-import { inTerminal, isMac, windowMayTake } from '../../keys/window-keys';
-import { isField, isTypingTarget } from '../edit/text-fields';
+import { isMac } from '../../keys/window-keys';
+import { HOME_SNAP } from '../edit/layout-commands';
+import { isField, isTextField, isTypingTarget } from '../edit/text-fields';
 import type { MapTool } from './map-layers';
 import type { MapCommand } from '../core/commands';
 
@@ -28,12 +29,10 @@ export function toolShortcut(e: KeyPress): MapTool | undefined {
 
 /**
  * The map command a key press asks for. The platform is a name ("MacIntel", "mac", "Linux x86_64"):
- * one that holds "mac" takes ⌘ as the command key, any other Ctrl. Off macOS a control character
- * typed into a focused terminal stays the program's, so it never names a command.
+ * one that holds "mac" takes ⌘ as the command key, any other Ctrl.
  */
 export function homeShortcut(e: KeyPress, platform: string = isMac() ? 'mac' : 'other'): MapCommand | undefined {
   const mac = /mac/i.test(platform);
-  if (!windowMayTake(e, { mac, terminal: inTerminal(e.target ?? null) })) return undefined;
   const key = e.key.toLowerCase();
   const code = e.code ?? '';
   const mod = mac ? e.metaKey : e.ctrlKey;
@@ -63,12 +62,14 @@ export function homeShortcut(e: KeyPress, platform: string = isMac() ? 'mac' : '
 
 const ARROWS: Record<string, [number, number]> = { ArrowLeft: [-1, 0], ArrowRight: [1, 0], ArrowUp: [0, -1], ArrowDown: [0, 1] };
 
-/** The world step of an arrow-key nudge: 8 units, 80 with Shift; none for other keys or with a modifier. */
+/**
+ * The world step of an arrow-key nudge: one snap, ten with Shift; none for other keys, with a modifier,
+ * in a text field or a resize grip. A select box keeps its arrows too: they pick its next option.
+ */
 export function nudgeStep(e: KeyPress): [number, number] | undefined {
   const dir = ARROWS[e.key];
   if (!dir || e.metaKey || e.ctrlKey || e.altKey) return undefined;
-  // Any input keeps its arrows: a range or a checkbox steps, a text field moves its caret.
-  if (isField(e.target) || (e.target instanceof Element && e.target.closest('[data-home-resize]'))) return undefined;
-  const step = e.shiftKey ? 80 : 8;
+  if (isTextField(e.target) || (e.target instanceof Element && e.target.closest('select, [data-home-resize]'))) return undefined;
+  const step = e.shiftKey ? HOME_SNAP * 10 : HOME_SNAP;
   return [dir[0] * step, dir[1] * step];
 }

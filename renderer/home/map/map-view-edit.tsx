@@ -14,7 +14,7 @@ import { cullBox } from '../cards';
 import { computeNodeLayoutKey } from '../core';
 import { laneChipFor, type Isolation } from '../cards';
 import { visibleWorld } from '../core/camera';
-import { type MapTool } from './map-layers';
+import { effectiveTool } from './map-tools';
 import { hitOverlayEnabled, hitRects } from '../stage';
 import { markClickedTile, type TileClick } from './tile-click';
 import { afterPaint } from '../edit/after-paint';
@@ -118,12 +118,12 @@ export function useMapViewEdit(props: HomeActivityMapViewProps, state: MapViewSt
   const packed = lod.stop !== STOP_NEAR;
   const bands = useMemo(() => containerBands(drawn, zoom), [drawn, zoom]);
   const [hitOverlay] = useState(() => hitOverlayEnabled());
-  const tool: MapTool = api.pointer.panMode ? 'hand' : api.pointer.dragTool;
+  const tool = effectiveTool(api.pointer.dragTool, api.pointer.panMode);
   const toolFocus = useRef<'key' | 'pointer' | undefined>(undefined);
   const lastInput = useRef<'key' | 'pointer' | undefined>(undefined);
   const [menu, setMenu] = useState<MenuAt | undefined>(undefined);
   useLayoutMenuKey(visible, shellRef, () => {
-    setMenu(undefined);
+    setMenu((open) => (open?.kind === 'canvas' ? undefined : open));
     setLayoutMenuRequest((n) => n + 1);
   });
   const [resumeFor, setResumeFor] = useState<{ paneId: string; name: string } | undefined>(undefined);

@@ -11,7 +11,9 @@ import { BandControls, cardLayers, ContainerBoundaries, HitOverlay, largestFirst
 import { HeaderLayer } from './map-headers';
 import { publishHomeConstraints } from '../layout';
 import { hitRects } from '../stage';
-import { CanvasMenu, CardMenuItems, latestHandoff } from './canvas-menu';
+import { CanvasMenu, CardMenuItems, latestHandoff, type MenuAt } from './canvas-menu';
+import { AgentMenu, agentMenuBlocked } from './agent-menu';
+import { demoteProjectLead, makeProjectLead } from '../../model/home';
 import { TaskTip } from './task-tip';
 import { asleepMs } from '../../notifications/notification-center';
 import { cancelPendingMoveWithToast, windowMovePorts } from '../../terminal/tools/account-moves';
@@ -66,6 +68,25 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
   const { activity, badges, mapRail, frame, find, fleet, asleep, inspectorPress, inspector } = chrome.panels;
   const { pulseOnce, countTag, needsYouAt, pickCount } = chrome.counts;
   const { clearPicks, worldAt, onShellKey } = chrome.keys;
+  // The agent menu of a card: it leads its project as the leadership card not paired with another card.
+  const agentMenu = (at: Extract<MenuAt, { kind: 'agent' }>) => {
+    const { node } = at;
+    const name = node.agent.displayName || node.title;
+    const pane = node.agent.paneId;
+    const change = (run: typeof makeProjectLead) => () => void (bridge && pane && run(bridge, pane, name));
+    return (
+      <AgentMenu
+        at={at}
+        name={name}
+        project={node.project}
+        lead={!!node.leadership && !node.pairedWith}
+        blocked={agentMenuBlocked(node)}
+        onMakeLead={change(makeProjectLead)}
+        onRemoveLead={change(demoteProjectLead)}
+        onClose={() => setMenu(undefined)}
+      />
+    );
+  };
   // A project's boundary takes its project's colour.
   const projectColourOf = (projectKey: string) => projectColours.get(headerLayoutKey('project', projectKey));
   // Cards are drawn in the card layer; while find is open its matches go near the top of the scene.
@@ -258,7 +279,8 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
             onFit={resetView}
           />
           {adder.overlays}
-          {menu && (
+          {menu?.kind === 'agent' && agentMenu(menu)}
+          {menu?.kind === 'canvas' && (
             <CanvasMenu
               at={menu}
               onClose={() => setMenu(undefined)}

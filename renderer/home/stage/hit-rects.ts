@@ -176,14 +176,14 @@ export function hitRects(input: HitInput): HitRect[] {
 
 /**
  * Whether the page asked for the hit overlay: a parameter named exactly `hit` in its query or
- * fragment (at its start or after "?" or "&", before "=", "&" or the end), else the stored debug flag.
+ * fragment (after "?" or "&", before "=", "&" or the end), else the stored debug flag.
  */
 export function hitOverlayEnabled(
   location: { search: string; hash: string } = window.location,
   storage: Pick<Storage, 'getItem'> = localStorage,
 ): boolean {
   try {
-    const named = /[?&#]hit(?:=|&|$)/;
+    const named = /[?&]hit(?:=|&|$)/;
     return named.test(location.search) || named.test(location.hash) || storage.getItem('qw.home.debug.hit') === '1';
   } catch {
     return false;
