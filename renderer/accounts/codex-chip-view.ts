@@ -57,7 +57,11 @@ export function tightestWindow(windows: readonly CodexWindow[]): CodexWindow | u
 }
 
 export const quotaLeft = (used: number) => Math.max(0, Math.min(100, Math.round(100 - used)));
-export const levelFor = (left: number): CodexLevel => (left >= 30 ? 'normal' : left >= 10 ? 'watch' : 'tight');
+type QuotaLevel = 'ok' | 'low' | 'critical';
+export const quotaLevel = (left: number): QuotaLevel => (left >= 30 ? 'ok' : left >= 10 ? 'low' : 'critical');
+/** The chip tone of each quota level. */
+const LEVEL: Record<QuotaLevel, CodexLevel> = { ok: 'normal', low: 'watch', critical: 'tight' };
+export const levelFor = (left: number): CodexLevel => LEVEL[quotaLevel(left)];
 
 export function ageText(ms: number): string {
   const m = Math.max(0, Math.floor(ms / 60_000));
