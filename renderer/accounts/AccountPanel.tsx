@@ -25,12 +25,11 @@ import {
   type ChipLevel,
 } from './chip-words';
 
+/** An account the agents can move to: its id, its name and its percent-left words. */
 export interface MoveTarget {
   id: string;
   name: string;
-  left: number | null;
-  /** The target's own percent-left words, when the caller has them. */
-  text?: string;
+  text: string;
 }
 
 interface PanelGauge {
@@ -283,7 +282,7 @@ export function AccountPanel({
           <div role="menu" aria-label="Move all agents to">
             {others.map((o) => (
               <button key={o.id} type="button" role="menuitem" onClick={() => void moveAll(o)}>
-                → {o.name} ({o.text ?? (o.left === null ? '?' : `${o.left} %`)})
+                → {o.name} ({o.text})
               </button>
             ))}
           </div>
