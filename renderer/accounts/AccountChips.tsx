@@ -83,7 +83,6 @@ export function Chip({
   const targets = others.map((o) => ({
     id: o.id,
     name: chipName(o),
-    left: weekOf(o) ? Math.round(weekOf(o)!.leftPercent) : null,
     text: chipLeftText(o, now),
   }));
   return (

@@ -25,12 +25,11 @@ import {
   type ChipLevel,
 } from './chip-words';
 
+/** An account the agents can move to: its id, its name and its percent-left words. */
 export interface MoveTarget {
   id: string;
   name: string;
-  left: number | null;
-  /** The target's own percent-left words, when the caller has them. */
-  text?: string;
+  text: string;
 }
 
 interface PanelGauge {
@@ -163,6 +162,8 @@ export function AccountPanel({
   const [open, setOpen] = useState(false);
   const [note, setNote] = useState('');
   const [busy, setBusy] = useState(false);
+  /** While the move's question is open; the chip's panel takes a press on it as one inside. */
+  const [asking, setAsking] = useState(false);
   const agents = chip.workers?.live ?? 0;
 
   /** Runs one action; its step answers the note and whether the account data changed, or nothing to say. */
@@ -182,12 +183,14 @@ export function AccountPanel({
   const moveAll = async (to: MoveTarget) => {
     const move = bridge.accounts?.moveAllWhenIdle;
     if (!move) return;
+    setAsking(true);
     const ok = await confirmDialog({
       title: 'Move all agents',
       message:
         `Move all agents to ${to.name} — ${agents} agent${agents === 1 ? '' : 's'} move ` +
         `at their next idle moment; working ones finish first. Continue?`,
     });
+    setAsking(false);
     if (!ok) return;
     setOpen(false);
     await run(async () => {
@@ -222,7 +225,7 @@ export function AccountPanel({
         ? 'No agents on this account'
         : 'Queue a move-when-idle for every agent on this account';
   return (
-    <div className="account-panel" aria-label={`${name} capacity`}>
+    <div className="account-panel" aria-label={`${name} capacity`} {...(asking ? { 'data-asking': '' } : {})}>
       {!compact && (
         <header className="account-panel-head">
           <strong title={chip.email || chip.label}>{chip.email || chip.label}</strong>
@@ -283,7 +286,7 @@ export function AccountPanel({
           <div role="menu" aria-label="Move all agents to">
             {others.map((o) => (
               <button key={o.id} type="button" role="menuitem" onClick={() => void moveAll(o)}>
-                → {o.name} ({o.text ?? (o.left === null ? '?' : `${o.left} %`)})
+                → {o.name} ({o.text})
               </button>
             ))}
           </div>

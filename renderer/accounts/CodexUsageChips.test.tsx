@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CodexChip } from './CodexUsageChips';
+import { CodexChip, codexAgentsText } from './CodexUsageChips';
 import type { CodexHome } from './codex-chip-view';
 
 const NOW = 1_800_000_000_000;
@@ -42,6 +42,13 @@ describe('a Codex chip panel', () => {
     expect(within(panel).getByText('Credits: 1,250')).toBeTruthy();
     fireEvent.click(within(panel).getByRole('button', { name: 'Close' }));
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each([
+    [{ live: 1, working: 0 }, '1 Codex agent, 0 working'],
+    [{ live: 3, working: 2 }, '3 Codex agents, 2 working'],
+  ])('counts the agents of a home: %o', (agents, text) => {
+    expect(codexAgentsText(agents)).toBe(text);
   });
 
   it('says why a home has no reading', () => {

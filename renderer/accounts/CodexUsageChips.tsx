@@ -31,7 +31,8 @@ export function codexAgents(rows: readonly AgentPaneRecord[], home: CodexHome): 
   const codex = rows.filter((r) => r.provider === 'codex');
   return { live: codex.length, working: codex.filter((r) => r.state === 'working').length };
 }
-const agentsText = (a: { live: number; working: number }) => `${a.live} Codex agent${a.live === 1 ? '' : 's'}, ${a.working} working`;
+export const codexAgentsText = (a: { live: number; working: number }) =>
+  `${a.live} Codex agent${a.live === 1 ? '' : 's'}, ${a.working} working`;
 
 /** One limit window in the panel: its percent left as a meter, toned like the chip. */
 function CodexGauge({ window: w, view, now }: { window: CodexWindow; view: CodexChipView; now: number }) {
@@ -53,7 +54,7 @@ export function CodexChip({ home, now, agents }: { home: CodexHome; now: number;
   const view = codexChipView(home, now);
   const { open, setOpen, close, button, panel, place } = useChipWithPanel(PANEL_WIDTH_PX);
   const account = codexAccountText(home.login);
-  const label = `${account ? `Codex · ${account} · ` : ''}${view.title}${agents ? ` · ${agentsText(agents)}` : ''}`;
+  const label = `${account ? `Codex · ${account} · ` : ''}${view.title}${agents ? ` · ${codexAgentsText(agents)}` : ''}`;
   const name = account ? codexShortName(account) : home.label !== 'codex' ? view.name : null;
   const reading = home.reading;
   return (

@@ -542,7 +542,7 @@ describe('the account panel', () => {
       <AccountPanel
         chip={chip}
         name="Work"
-        others={[{ id: 'b', name: 'Home', left: 80 }]}
+        others={[{ id: 'b', name: 'Home', text: '80% left · ↻ 2 d 5 h' }]}
         capacity={null}
         onChanged={() => undefined}
         now={NOW}
@@ -556,7 +556,7 @@ describe('the account panel', () => {
       'menu',
       'Set as default',
     ]);
-    fireEvent.click(screen.getByRole('menuitem', { name: '→ Home (80 %)' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: '→ Home (80% left · ↻ 2 d 5 h)' }));
     await settled();
     expect(asked[0]!.message).toBe(
       'Move all agents to Home — 3 agents move at their next idle moment; working ones finish first. Continue?',
@@ -583,14 +583,14 @@ describe('the account panel', () => {
       <AccountPanel
         chip={chip}
         name="Work"
-        others={[{ id: 'b', name: 'Home', left: 80 }]}
+        others={[{ id: 'b', name: 'Home', text: '80% left · ↻ 2 d 5 h' }]}
         capacity={null}
         onChanged={() => void (changed += 1)}
         now={NOW}
       />,
     );
     fireEvent.click(screen.getByRole('button', { name: 'Move all agents to… ▾' }));
-    fireEvent.click(screen.getByRole('menuitem', { name: '→ Home (80 %)' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: '→ Home (80% left · ↻ 2 d 5 h)' }));
     await settled();
     // A refusal is an answer: the note says it and the account data is read again. A call that
     // never answered says nothing and changed nothing.

@@ -107,7 +107,8 @@ export function closeWhenHidden(trigger: HTMLElement, panel: () => HTMLElement |
 
 /**
  * A chip's panel while open: placed above the chip inside the window, closed by a press outside
- * the chip and the panel, by Escape (focus back on the chip) and when the chip is squeezed away.
+ * the chip and the panel (and its open question), by Escape (focus back on the chip) and when the
+ * chip is squeezed away.
  */
 function useChipPanel(
   open: boolean,
@@ -136,6 +137,9 @@ function useChipPanel(
     if (!open) return;
     const down = (e: MouseEvent) => {
       const target = e.target as Node | null;
+      // A question the panel asked is drawn over the window, outside the panel; a press on it
+      // answers the panel, which stays open to say what came of it.
+      if (panel.current?.querySelector('[data-asking]')) return;
       if (!chip.current?.contains(target) && !panel.current?.contains(target)) close();
     };
     const key = (e: KeyboardEvent) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ageText, codexChipView, windowName, type CodexHome } from './codex-chip-view';
+import { ageText, codexChipView, levelFor, quotaLevel, windowName, type CodexHome } from './codex-chip-view';
 
 const NOW = 1_800_000_000_000;
 const home = (
@@ -82,6 +82,15 @@ describe('the Codex chip', () => {
     [45, '45-minute'],
   ])('names a window of %i minutes %s', (minutes, name) => {
     expect(windowName(minutes)).toBe(name);
+  });
+
+  it.each([
+    [30, 'ok', 'normal'],
+    [29, 'low', 'watch'],
+    [10, 'low', 'watch'],
+    [9, 'critical', 'tight'],
+  ])('rates %i %% left as quota level %s, toned %s', (left, level, tone) => {
+    expect([quotaLevel(left), levelFor(left)]).toEqual([level, tone]);
   });
 
   it('words an age', () => {

@@ -2,7 +2,7 @@
 // whether Codex runs on credits, and a tooltip with every window.
 import type { CodexUsageAnswer } from '../../bridge/channels/accounts';
 import type { AgentPaneRecord } from '../../bridge/channels/work-feeds';
-import { agentName } from '../notifications/work/human-actions';
+import { agentNameOrTitle } from '../notifications/work/human-actions';
 import { formatReset, untilText } from './chip-words';
 import type { FoldAccount } from './fold-store';
 import { CODEX_USAGE_STALE_MS, creditsText, hasUsableCredits, type CodexCredits } from '../../common/capacity-words';
@@ -57,7 +57,11 @@ export function tightestWindow(windows: readonly CodexWindow[]): CodexWindow | u
 }
 
 export const quotaLeft = (used: number) => Math.max(0, Math.min(100, Math.round(100 - used)));
-export const levelFor = (left: number): CodexLevel => (left >= 30 ? 'normal' : left >= 10 ? 'watch' : 'tight');
+type QuotaLevel = 'ok' | 'low' | 'critical';
+export const quotaLevel = (left: number): QuotaLevel => (left >= 30 ? 'ok' : left >= 10 ? 'low' : 'critical');
+/** The chip tone of each quota level. */
+const LEVEL: Record<QuotaLevel, CodexLevel> = { ok: 'normal', low: 'watch', critical: 'tight' };
+export const levelFor = (left: number): CodexLevel => LEVEL[quotaLevel(left)];
 
 export function ageText(ms: number): string {
   const m = Math.max(0, Math.floor(ms / 60_000));
@@ -172,6 +176,6 @@ export function codexFoldAccount(home: CodexHome, now: number, rows: readonly Ag
     tone: view.level,
     stale: view.stale,
     reset: governing ? formatReset(governing.resetsAt, now) : null,
-    agents: rows.map((r) => agentName(r)),
+    agents: rows.map((r) => agentNameOrTitle(r)),
   };
 }

@@ -97,6 +97,20 @@ describe('the accounts fold store', () => {
     expect(claudeFoldAccount({ ...base, id: 'spare', label: 'Spare', dirs: [] }, [], rows).idle).toBe(true);
   });
 
+  it('lists each agent of a Claude or Codex fold row by its display name, else its identity, else its title', () => {
+    const rows = [
+      { displayName: 'Builder', agentIdentity: { name: 'ada' }, title: 'claude — ~/app' },
+      { agentIdentity: { name: 'ada' }, title: 'claude — ~/app' },
+      { title: 'claude — ~/app', sessionId: '1a2b3c4d5e6f' },
+      { sessionId: '1a2b3c4d5e6f' },
+    ].map((r) => ({ provider: 'claude', ...r }) as AgentPaneRecord);
+    const names = ['Builder', 'ada', 'claude — ~/app', ''];
+    const chip = { id: 'acct_default_claude', label: 'Default', email: '', isDefault: true, identity: 'verified' as const, quota: null };
+    expect(claudeFoldAccount({ ...chip, dirs: [], workers: { live: 4, working: 0 } }, [], rows).agents).toEqual(names);
+    const home = { label: 'codex', dir: '~/.codex', agentsHere: true, reading: { ok: false, why: 'no-reading', observedAt: null } };
+    expect(codexFoldAccount(home as never, 0, rows).agents).toEqual(names);
+  });
+
   it('writes a Codex home as a fold row by its login', () => {
     const now = 1_800_000_000_000;
     const home = {

@@ -3,7 +3,7 @@
 // wakes nobody.
 import { useSyncExternalStore } from 'react';
 import type { AgentPaneRecord } from '../../bridge/channels/work-feeds';
-import { agentName } from '../notifications/work/human-actions';
+import { agentNameOrTitle } from '../notifications/work/human-actions';
 import type { AccountChipView } from './account-chips-store';
 import {
   chipDashWhy,
@@ -90,7 +90,7 @@ export function claudeFoldAccount(
   const folders = new Set(chip.dirs.length ? chip.dirs.map((d) => d.id) : [chip.id]);
   const agents = rows
     .filter((r) => r.provider === 'claude' && folders.has(r.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT_ID))
-    .map((r) => agentName(r));
+    .map((r) => agentNameOrTitle(r));
   const week = weekOf(chip);
   const issue = chipIssue(chip);
   const why = chipDashWhy(chip);

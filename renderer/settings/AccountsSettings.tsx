@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { AccountChipsAnswer, AccountsSnapshot, DiscoveredAccount, SignInPaneAnswer } from '../../bridge/channels';
 import { useBridge } from '../app/bridge-context';
-import { AccountPanel } from '../accounts/AccountPanel';
+import { AccountPanel, type MoveTarget } from '../accounts/AccountPanel';
 import { AutoSwitchSettingsPanel } from '../accounts/AutoSwitchSettingsPanel';
 import { CapacityPanel, type CapacityEntry, type CapacitySnapshotView } from '../accounts/CapacityPanel';
 import { ContextCapsPanel } from '../accounts/ContextCapsPanel';
@@ -16,7 +16,7 @@ import { ACTIVE_DOMAIN_KEY, type Project } from '../model/project-types';
 import { useDomainStore } from '../model/project-store';
 import { NAVIGATE_EVENT } from '../model/tab-store';
 import { confirmDialog } from '../ui/confirm-dialog';
-import { levelOf } from '../accounts/chip-words';
+import { chipLeftText, chipName, levelOf } from '../accounts/chip-words';
 import { useAgentPaneFeed, useAgentPaneRowsFeed } from '../notifications/feeds/agent-pane-store';
 import { moveAgentWithConfirm, windowMovePorts } from '../terminal/tools/account-moves';
 import { accountRows, type AccountRow } from '../accounts/account-rows';
@@ -174,12 +174,11 @@ function AccountsTab({ onLeave, focusPlanUsage = false }: { onLeave(): void; foc
   const capacityOf = (row: AccountRow) =>
     capacity.find((a) => a.id === row.id || row.profileIds.some((id) => a.profileIds?.includes(id))) ?? null;
   const moveTargets = (row: AccountRow) => rows.filter((r) => r.id !== row.id && r.canTakeWork && r.chip);
-  const targetsFor = (row: AccountRow) =>
-    moveTargets(row).map((r) => ({
-      id: r.id,
-      name: r.chip?.label || r.label,
-      left: capacityOf(r)?.weekLeftPercent ?? r.chip?.quota?.binding?.leftPercent ?? null,
-    }));
+  const targetsFor = (row: AccountRow, now: number): MoveTarget[] =>
+    moveTargets(row).flatMap((r) => {
+      const chip = viewOf(r);
+      return chip ? [{ id: r.id, name: chipName(chip), text: chipLeftText(chip, now) }] : [];
+    });
 
   return (
     <section className="accounts-settings" aria-label="Claude accounts">
@@ -260,11 +259,11 @@ function AccountsTab({ onLeave, focusPlanUsage = false }: { onLeave(): void; foc
                 </button>
               )}
             </div>
-            {signed && row.chip ? (
+            {signed && chip ? (
               <AccountPanel
-                chip={row.chip}
-                name={row.chip.label || row.label}
-                others={targetsFor(row)}
+                chip={chip}
+                name={chipName(chip)}
+                others={targetsFor(row, Date.now())}
                 capacity={capacityOf(row)}
                 onChanged={load}
                 compact

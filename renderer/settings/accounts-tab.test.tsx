@@ -257,12 +257,14 @@ describe('the Accounts tab', () => {
     expect(await screen.findByText('home has no room.')).toBeTruthy();
 
     // The account panel offers the same accounts as the agent list: a row without chip is none of them.
+    // Each is named as its chip names it, with the chip's own percent-left words; so is the panel.
+    expect(within(work).getByLabelText('me capacity')).toBeTruthy();
     fireEvent.click(within(work).getByRole('button', { name: 'Move all agents to… ▾' }));
     expect(
       within(within(work).getByRole('menu', { name: 'Move all agents to' }))
         .getAllByRole('menuitem')
         .map((b) => b.textContent),
-    ).toEqual(['→ home (?)']);
+    ).toEqual(['→ me (60% left)']);
 
     // The actions block: Move agents… first, then the sign-in, then the removal.
     expect(Array.from(work.querySelectorAll('.account-actions > button')).map((b) => [b.textContent, b.getAttribute('title')])).toEqual([

@@ -59,6 +59,10 @@ export function agentName(agent: Partial<AgentPaneRecord> | undefined, fallback?
   );
 }
 
+/** An agent's name as the accounts fold lists it: display name, identity, else its title, with nothing made up. */
+export const agentNameOrTitle = (agent: Partial<AgentPaneRecord>): string =>
+  [agent.displayName, identityName(agent)].find((n) => !!n && n.trim()) ?? agent.title ?? '';
+
 export const clip60 = (text: string) => (text.length <= 60 ? text : `${text.slice(0, 59).trimEnd()}…`);
 export const stepName = (id: string) => {
   const words = id.replace(/[_-]+/g, ' ');
