@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatShortcut } from './shortcut-text';
+import { announcedShortcut, formatShortcut } from './shortcut-text';
 
 describe('formatShortcut', () => {
   it.each([
@@ -16,4 +16,13 @@ describe('formatShortcut', () => {
   ])('shows %j off macOS as %j', (text, shown) => expect(formatShortcut(text, false)).toBe(shown));
 
   it('leaves the text unchanged on macOS', () => expect(formatShortcut('⌘⇧↑', true)).toBe('⌘⇧↑'));
+});
+
+describe('announcedShortcut', () => {
+  it.each([
+    ['Meta+Shift+L', false, 'Control+Shift+L'],
+    ['Meta+Shift+L', true, 'Meta+Shift+L'],
+    ['Control+Alt+A', false, 'Control+Alt+A'],
+    ['Shift+Meta', false, 'Shift+Control'],
+  ])('announces %j (macOS %s) as %j', (keys, mac, announced) => expect(announcedShortcut(keys, mac)).toBe(announced));
 });

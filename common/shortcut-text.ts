@@ -27,3 +27,12 @@ export function formatShortcut(text: string, mac: boolean): string {
   if (words.length === 0) return key || text;
   return key ? `${words.join('+')}+${key}` : words.join('+');
 }
+
+/** The announced form of a shortcut ("Meta+Shift+L") as this platform takes it: off macOS, Control stands for Meta. */
+export function announcedShortcut(keys: string, mac: boolean): string {
+  if (mac) return keys;
+  return keys
+    .split('+')
+    .map((key) => (key === 'Meta' ? 'Control' : key))
+    .join('+');
+}

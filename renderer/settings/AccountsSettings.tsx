@@ -161,6 +161,7 @@ function AccountsTab({ onLeave, focusPlanUsage = false }: { onLeave(): void; foc
       const count = paneRows.filter((a) => a.accountProfileId === folder.id).length;
       const still = count > 0 ? `; its ${count} agent${count === 1 ? '' : 's'} must move first` : '';
       const ok = await confirmDialog({
+        title: 'Remove profile?',
         message: `Remove profile "${folder.label}" — Zuvezoziz forgets the folder (nothing on disk is deleted)${still}. Continue?`,
       });
       if (!ok) return;

@@ -281,11 +281,11 @@ describe('the Accounts tab', () => {
   });
 
   it('offers each folder of a two-folder account for removal, counting the agents that must move first', async () => {
-    const asked: string[] = [];
+    const asked: string[][] = [];
     const onConfirm = (e: Event) => {
       const ask = (e as CustomEvent<ConfirmRequest>).detail;
       ask.claimed = true;
-      asked.push(ask.title === undefined ? ask.message : `${ask.title}: ${ask.message}`);
+      asked.push([ask.title, ask.message]);
       ask.resolve(true);
     };
     window.addEventListener(CONFIRM_EVENT, onConfirm);
@@ -360,7 +360,10 @@ describe('the Accounts tab', () => {
     await act(async () => undefined);
     window.removeEventListener(CONFIRM_EVENT, onConfirm);
     expect(asked).toEqual([
-      'Remove profile "a" — Zuvezoziz forgets the folder (nothing on disk is deleted); its 1 agent must move first. Continue?',
+      [
+        'Remove profile?',
+        'Remove profile "a" — Zuvezoziz forgets the folder (nothing on disk is deleted); its 1 agent must move first. Continue?',
+      ],
     ]);
     expect(removed).toEqual(['a']);
     expect(await screen.findByText('Move its agents first.')).toBeTruthy();
@@ -405,7 +408,7 @@ describe('the Accounts tab', () => {
     expect(screen.queryByRole('dialog', { name: 'Move agents' })).toBeNull();
 
     fireEvent.click(within(work).getByRole('button', { name: 'Remove profile' }));
-    await screen.findByRole('dialog', { name: /^Remove profile "work"/ });
+    await screen.findByRole('dialog', { name: 'Remove profile?' });
     escape();
     await act(async () => undefined);
     expect(screen.queryByRole('dialog', { name: /^Remove profile/ })).toBeNull();

@@ -53,16 +53,6 @@ describe('confirm dialog', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
-  it('asks without a title as a plain OK/Cancel box named by its message', async () => {
-    render(<ConfirmDialogHost />);
-    let asked!: Promise<boolean>;
-    act(() => void (asked = confirmDialog({ message: 'Remove profile "a"? Continue?' })));
-    const box = screen.getByRole('dialog', { name: 'Remove profile "a"? Continue?' });
-    expect([box.querySelector('header'), [...box.querySelectorAll('button')].map((b) => b.textContent)]).toEqual([null, ['Cancel', 'OK']]);
-    act(() => void fireEvent.click(screen.getByText('OK')));
-    await expect(asked).resolves.toBe(true);
-  });
-
   it('cancels on a click outside the box, and answers waiting questions false when removed', async () => {
     const { unmount } = render(<ConfirmDialogHost />);
     let a!: Promise<boolean>, b!: Promise<boolean>;

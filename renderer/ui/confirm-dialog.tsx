@@ -6,7 +6,7 @@ import { QuestionBox, raiseRequest, useRequestQueue } from './question-dialog';
 export const CONFIRM_EVENT = 'zuvezoziz-confirm';
 
 export interface ConfirmInput {
-  title?: string;
+  title: string;
   message: string;
   confirmLabel?: string;
   cancelLabel?: string;

@@ -52,8 +52,7 @@ export function useRequestQueue<R extends QueuedRequest>(
 
 export interface QuestionBoxProps {
   id: string;
-  /** Without a title the message alone names the box. */
-  title?: string;
+  title: string;
   message: string;
   cancelLabel?: string;
   confirmLabel?: string;
@@ -94,14 +93,12 @@ export function QuestionBox({ id, title, message, cancelLabel, confirmLabel, dan
         className="confirm-box"
         role="dialog"
         aria-modal="true"
-        aria-labelledby={title ? `${id}-title` : `${id}-body`}
+        aria-labelledby={`${id}-title`}
         onClick={(e) => e.stopPropagation()}
       >
-        {title && (
-          <header className="confirm-head" id={`${id}-title`}>
-            {title}
-          </header>
-        )}
+        <header className="confirm-head" id={`${id}-title`}>
+          {title}
+        </header>
         {message && (
           <div className="confirm-body" id={`${id}-body`}>
             {message}

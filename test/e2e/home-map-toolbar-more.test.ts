@@ -1,6 +1,7 @@
 // The Home map toolbar in headless Chromium over the real built service: in a narrow window it keeps
-// one row and folds what does not fit into "More", whose panel holds working controls; and the
-// inspector gives way to the Tasks drawer and comes back when it closes.
+// one row and folds what does not fit into "More", whose panel holds working controls, and a row
+// with no width folds nothing; and the inspector gives way to the Tasks drawer and comes back when it
+// closes.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTwoProjectMap, row, tile } from './helpers/home-map';
@@ -113,6 +114,13 @@ describe('the Home map toolbar and its More panel', () => {
     expect(await page.evaluate(printed)).toBe('"Working ·"');
     await page.keyboard.press('Escape');
     await expect.poll(() => panel(page).isVisible()).toBe(false);
+
+    // A row with no width, as in a view that is hidden, moves nothing out; drawn again, it folds them anew.
+    const folding = () => page.evaluate(`document.querySelectorAll('.home-map-toolbar .home-toolbar-more').length`);
+    await page.evaluate(`document.querySelector('.home-map-toolbar').style.display = 'none'`);
+    await expect.poll(folding).toBe(0);
+    await page.evaluate(`document.querySelector('.home-map-toolbar').style.display = ''`);
+    await expect.poll(async () => (await more(page).getAttribute('title'))?.split(', ')).toContain('Layout');
 
     await page.setViewportSize({ width: 2200, height: 800 });
     await expect.poll(() => more(page).count()).toBe(0);

@@ -46,16 +46,16 @@ export interface TraceFallback {
 }
 
 export function createTraceFallback(ports: FallbackPorts): TraceFallback {
-  const routes = new Map<string, FallbackRoute>();
+  const fallbackRoutes = new Map<string, FallbackRoute>();
   const enclosureLogged = new Set<string>();
-  const listeners: Array<() => void> = [];
-  let revision = 0;
+  const fallbackListeners: Array<() => void> = [];
+  let fallbackRevision = 0;
   let timerSet = false;
 
   function schedule(): void {
     if (timerSet) return;
     let earliest = Infinity;
-    for (const r of routes.values()) if (r.state === 'pending') earliest = Math.min(earliest, r.readyAt);
+    for (const r of fallbackRoutes.values()) if (r.state === 'pending') earliest = Math.min(earliest, r.readyAt);
     if (earliest === Infinity) return;
     timerSet = true;
     ports.setTimer(slice, Math.max(SLICE_GAP_MS, earliest - ports.now()));
@@ -80,7 +80,7 @@ export function createTraceFallback(ports: FallbackPorts): TraceFallback {
   function slice(): void {
     timerSet = false;
     const start = ports.now();
-    const ready = [...routes.values()].filter((r) => r.state === 'pending' && r.readyAt <= start);
+    const ready = [...fallbackRoutes.values()].filter((r) => r.state === 'pending' && r.readyAt <= start);
     let steps = 0;
     let changed = false;
     const spent = () => steps >= TRACE_FALLBACK_STEPS || ports.now() - start >= TRACE_FALLBACK_SLICE_MS;
@@ -98,8 +98,8 @@ export function createTraceFallback(ports: FallbackPorts): TraceFallback {
       if (spent()) break;
     }
     if (changed) {
-      revision++;
-      for (const listener of [...listeners]) listener();
+      fallbackRevision++;
+      for (const listener of [...fallbackListeners]) listener();
     }
     schedule();
   }
@@ -108,7 +108,7 @@ export function createTraceFallback(ports: FallbackPorts): TraceFallback {
     fallbackRoute(wire, keep, scope, minimum) {
       const id = `${scope}|${wire.key}`;
       const version = `${rectKey(wire.from)}|${rectKey(wire.to)}|${obstaclesHash(wire.obstacles)}|${keep}`;
-      const old = routes.get(id);
+      const old = fallbackRoutes.get(id);
       if (old && old.version === version) return old;
       const kept = old?.points && clearTrace(old.points, wire.from, wire.to, wire.obstacles, keep) ? old.points : undefined;
       const record: FallbackRoute = {
@@ -120,22 +120,22 @@ export function createTraceFallback(ports: FallbackPorts): TraceFallback {
         state: 'pending',
         readyAt: ports.now() + TRACE_FALLBACK_SETTLE_MS,
       };
-      routes.delete(id);
-      if (routes.size >= WIRE_CACHE_MAX) routes.delete(routes.keys().next().value!);
-      routes.set(id, record);
+      fallbackRoutes.delete(id);
+      if (fallbackRoutes.size >= WIRE_CACHE_MAX) fallbackRoutes.delete(fallbackRoutes.keys().next().value!);
+      fallbackRoutes.set(id, record);
       schedule();
       return record;
     },
     dropPending(scope, key) {
       const id = `${scope}|${key}`;
-      if (routes.get(id)?.state === 'pending') routes.delete(id);
+      if (fallbackRoutes.get(id)?.state === 'pending') fallbackRoutes.delete(id);
     },
-    revision: () => revision,
+    revision: () => fallbackRevision,
     subscribe(listener) {
-      listeners.push(listener);
+      fallbackListeners.push(listener);
       return () => {
-        const at = listeners.indexOf(listener);
-        if (at >= 0) listeners.splice(at, 1);
+        const at = fallbackListeners.indexOf(listener);
+        if (at >= 0) fallbackListeners.splice(at, 1);
       };
     },
   };

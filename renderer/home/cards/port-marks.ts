@@ -132,18 +132,22 @@ export function rollUpEdgeMarks(links: readonly PortLink[], boxOf: (id: string) 
   return [...marks.values()].sort((a, b) => a.id.localeCompare(b.id));
 }
 
-const fanStep = (px: number) => Math.ceil(((px * 17.5) / 16 + 1) / TRACE_PITCH_PX);
-const capacity = (n: number, px: number) => (n === 0 ? 0 : 1 + Math.floor((n - 1) / fanStep(px)));
+/** The painted size of a mark of `size`. */
+export const portMarkPaintPx = (size: number): number => (size * 17.5) / 16;
+/** Grid steps one fanned mark takes. */
+const fanStep = (size: number) => Math.ceil((portMarkPaintPx(size) + 1) / TRACE_PITCH_PX);
+/** Marks of `size` that fit on a side of `slots` grid positions. */
+export const fanCapacity = (slots: number, size: number): number => (slots === 0 ? 0 : 1 + Math.floor((slots - 1) / fanStep(size)));
 
 export function fanMarkPx(box: Rect, side: Side, zoom: number, mark: EdgeMark, px: number): number {
   let size = Math.min(px, PORT_MARK_TARGET_PX);
-  while (size > PORT_GLYPH_FLOOR && capacity(usablePortGrid(box, side, zoom, size).length, size) < mark.links.length) size--;
+  while (size > PORT_GLYPH_FLOOR && fanCapacity(usablePortGrid(box, side, zoom, size).length, size) < mark.links.length) size--;
   return Math.min(px, Math.max(PORT_GLYPH_FLOOR, size));
 }
 
 export function fanOverflows(box: Rect, side: Side, zoom: number, mark: EdgeMark, px: number): boolean {
   const size = fanMarkPx(box, side, zoom, mark, px);
-  return mark.links.length > capacity(usablePortGrid(box, side, zoom, size).length, size);
+  return mark.links.length > fanCapacity(usablePortGrid(box, side, zoom, size).length, size);
 }
 
 /** The mark's links placed one per glyph along the side, centred on the mark where the side allows; none when they cannot fit. */

@@ -4,7 +4,7 @@
 // lanes, the lower of two crossing wires hops over the other, corners are rounded, and a wire that no path reaches becomes a short blocked
 // stub
 // from the side nearest its target. The result is kept per version of the whole request list.
-import { routeOrthogonal } from '../layout';
+import { finiteRect, routeOrthogonal } from '../layout';
 import { segmentHitsRect, type Point, type Rect } from '../layout';
 import {
   dropPendingFallback,
@@ -141,7 +141,6 @@ export function tracePath(
 
 const overlaps = rectsOverlap;
 const same = sameRect;
-const finite = (r: Rect) => [r.left, r.top, r.right, r.bottom].every(Number.isFinite);
 
 /** The short stub of a wire no path reaches: from the side of `from` nearest `to`, where its badge keeps clear of every card. */
 export function blockedTrace(request: TraceRequest, zoom: number): Trace {
@@ -216,18 +215,18 @@ export function curvePoints(route: readonly Point[]): Point[] {
   });
 }
 
-const reported = new Set<string>();
-function reportOnce(key: string, why: string, detail: unknown): void {
-  if (reported.has(key)) return;
-  if (reported.size >= WIRE_CACHE_MAX) reported.clear();
-  reported.add(key);
+const wireFailed = new Set<string>();
+function dropWire(key: string, why: string, detail: unknown): void {
+  if (wireFailed.has(key)) return;
+  if (wireFailed.size >= WIRE_CACHE_MAX) wireFailed.clear();
+  wireFailed.add(key);
   console.warn(`[trace-routing] wire ${key} not drawn: ${why}`, detail);
 }
 function guarded(key: string, route: () => Point[] | undefined): Point[] | undefined {
   try {
     return route();
   } catch (error) {
-    reportOnce(key, 'routing threw', error);
+    dropWire(key, 'routing threw', error);
     return undefined;
   }
 }
@@ -265,15 +264,15 @@ const roomyPasses = (route: readonly Point[], from: Rect, to: Rect, obstacles: r
 const finiteLists = new WeakMap<readonly Rect[], readonly Rect[]>();
 const finiteObstacles = (list: readonly Rect[]): readonly Rect[] => {
   let kept = finiteLists.get(list);
-  if (!kept) finiteLists.set(list, (kept = list.every(finite) ? list : list.filter(finite)));
+  if (!kept) finiteLists.set(list, (kept = list.every(finiteRect) ? list : list.filter(finiteRect)));
   return kept;
 };
 
 /** The requests that can be routed: one whose own card has a non-finite edge is left out and reported once. */
 export function drawable(requests: readonly TraceRequest[]): TraceRequest[] {
   return requests.flatMap((r) => {
-    if (!finite(r.from) || !finite(r.to)) {
-      reportOnce(r.key, 'a card has a non-finite edge', `${rectKey(r.from)} ${rectKey(r.to)}`);
+    if (!finiteRect(r.from) || !finiteRect(r.to)) {
+      dropWire(r.key, 'a card has a non-finite edge', `${rectKey(r.from)} ${rectKey(r.to)}`);
       return [];
     }
     const obstacles = finiteObstacles(r.obstacles);

@@ -60,8 +60,9 @@ describe('the card text metrics', () => {
     expect(textPx('ab', 10, 900)).toBeCloseTo(11.6 * 1.07);
     expect(nameMinPx('abcdefghijkl', 10)).toBeCloseTo(textPx('abcdefghijkl', 10, true));
     expect(nameMinPx('abcdefghijklmnop', 10)).toBeCloseTo(textPx('abcdefghijkl…', 10, true));
-    // The first twelve UTF-16 units are the six faces (two units each), though the name has only nine characters.
-    expect(nameMinPx(`${'😀'.repeat(6)}WWW`, 10)).toBeCloseTo(textPx(`${'😀'.repeat(6)}…`, 10, true));
+    // Characters, not UTF-16 units: nine characters are the whole name, and a cut never splits a face.
+    expect(nameMinPx(`${'😀'.repeat(6)}WWW`, 10)).toBeCloseTo(textPx(`${'😀'.repeat(6)}WWW`, 10, true));
+    expect(nameMinPx('😀'.repeat(13), 10)).toBeCloseTo(textPx(`${'😀'.repeat(12)}…`, 10, true));
   });
 
   it('sizes the tasks chip with its unit word', () => {

@@ -55,9 +55,10 @@ export const NAME_MIN_CHARS = 12;
 /** The card's meta font size. */
 export const CARD_META_PX = 10.5;
 
-/** The narrowest width of a name: its first 12 characters and "…" when longer, counted in UTF-16 units as every fitting rule. */
+/** The narrowest width of a name: its first 12 characters and "…" when longer. */
 export function nameMinPx(name: string, fontPx: number, bold = true): number {
-  return textPx(name.length <= NAME_MIN_CHARS ? name : `${name.slice(0, NAME_MIN_CHARS)}…`, fontPx, bold);
+  const chars = [...name];
+  return textPx(chars.length <= NAME_MIN_CHARS ? name : `${chars.slice(0, NAME_MIN_CHARS).join('')}…`, fontPx, bold);
 }
 
 const countPx = (n: number | string, k: number) => textPx(String(n), CARD_META_PX * k, true);

@@ -149,17 +149,28 @@ describe('planning slot grids for an arrangement', () => {
     expect([GONE in planned((k) => k === P), CARD in planned((k) => k === P)]).toEqual([true, true]);
   });
 
-  it('gives no grids to a new project on a map without slot grids', () => {
-    const doc = start();
+  it.each([
+    ['gives no grids to a new project on a map without slot grids', undefined, []],
+    [
+      'counts the map as using slot grids from the grids of a project that has left it',
+      { 'header:["group","gone::@arranged"]': { cols: 1, rows: 1, cellW: 258 } },
+      ['q'],
+    ],
+  ])('%s', (_, slots, born) => {
+    const Q = 'header:["project","q"]';
+    const arranged = start(slots);
+    // q has only just come onto the map; p keeps its place and has no grids.
+    const doc = {
+      ...arranged,
+      positions: Object.fromEntries(Object.entries(arranged.positions).filter(([k, v]) => k !== Q && v.parents[0] !== Q)),
+    };
     const bornSet = new Set<string>();
-    expect(
-      createSlotGrids(
-        () => doc,
-        slotModel,
-        () => false,
-        () => false,
-      ).born(doc, bornSet),
-    ).toBe(doc);
-    expect(bornSet.size).toBe(0);
+    const next = createSlotGrids(
+      () => doc,
+      slotModel,
+      () => false,
+      () => false,
+    ).born(doc, bornSet);
+    expect([[...bornSet], !!next.slots?.[QO], !!next.slots?.[PB]]).toEqual([born, born.length > 0, false]);
   });
 });

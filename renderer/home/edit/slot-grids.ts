@@ -9,7 +9,7 @@ import { pictureCurrent, restamped } from '../layout';
 import { arrangeHomeSelection } from '../layout';
 import { layoutWriteChanges, translateHomeLayout } from '../layout';
 import { cardWidth, isLeadCard, ownerName } from '../core';
-import { arrangedKey, chooseSlots, releaseStaleGroups, reserveKey } from '../core';
+import { arrangedKey, chooseSlots, heldMap, releaseStaleGroups, reserveKey } from '../core';
 import { headerLayoutKey, nodeLayoutKey, projectIdOf } from '../core';
 import type { GroupSlot, HomeMapModel } from '../core';
 
@@ -102,9 +102,10 @@ export function createSlotGrids(
   }
 
   function born(layout: LayoutDocument, bornSet: Set<string>): LayoutDocument {
+    // The map uses slot grids while the document holds any project's marker or reserve grid, a departed project's too.
+    if (!heldMap(layout)) return layout;
     const bare = slotModel(undefined, false);
     const projects = bare.groups.filter((g) => g.kind === 'project').map((g) => g.key);
-    if (!projects.some((p) => slotArranged(layout, p))) return layout;
     const fresh = new Set(projects.filter((p) => !slotArranged(layout, p) && !layout.positions[headerLayoutKey('project', p)]));
     if (fresh.size === 0) return layout;
     const chosen = chooseSlots(bare, layout, natural);

@@ -80,5 +80,5 @@ export {
   resetHomeLayout,
   translateHomeLayout,
 } from './whole-map-arrangement';
-export { routeOrthogonal } from './wire-router';
+export { finiteRect, routeOrthogonal } from './wire-router';
 export { containersOf, modelLookup } from './card-chains';

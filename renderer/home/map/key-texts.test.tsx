@@ -7,7 +7,7 @@ import { AddAgentPopover } from './add-agent';
 import { CanvasMenu } from './canvas-menu';
 import { FindBar } from '../find/FindBar';
 import { LayoutItems } from './layout-items';
-import { InspectorButton, LayoutMenu, MapToolPalette } from './map-chrome';
+import { InspectorButton, HomeLayoutMenu, MapToolPalette } from './map-chrome';
 
 const PLATFORMS = { linux: { platform: 'Linux x86_64', userAgent: 'X11' }, mac: { platform: 'MacIntel', userAgent: 'Macintosh' } };
 
@@ -44,14 +44,14 @@ const ROWS: [place: string, read: () => string | Promise<string>, linux: string,
   ],
   [
     'the layout button',
-    () => (render(<LayoutMenu layout={layout} area={area} containers={[]} />), title(/^Layout/).replace(/^.*\(/, '(')),
+    () => (render(<HomeLayoutMenu layout={layout} area={area} containers={[]} />), title(/^Layout/).replace(/^.*\(/, '(')),
     '(Ctrl+Shift+L)',
     '(⇧⌘L)',
   ],
   [
     'the layout button, read out',
     () => (
-      render(<LayoutMenu layout={layout} area={area} containers={[]} />),
+      render(<HomeLayoutMenu layout={layout} area={area} containers={[]} />),
       screen.getByRole('button').getAttribute('aria-keyshortcuts')!
     ),
     'Control+Shift+L',

@@ -6,7 +6,7 @@ import { HomeLegend } from './home-legend';
 import { WINDOW_LABELS, type WindowLabel } from '../cards';
 import type { HomeLayoutApi } from '../edit';
 import type { HomeContainer } from '../layout';
-import { formatShortcut } from '../../../common/shortcut-text';
+import { announcedShortcut, formatShortcut } from '../../../common/shortcut-text';
 import { isMac } from '../../keys/window-keys';
 import { LAYOUT_MENU_KEYS, LayoutItems, scopeOf } from './layout-items';
 import { zoomPercent } from '../core/camera';
@@ -115,7 +115,7 @@ export function MessageWindowSelect({ value, onChange }: { value: WindowLabel; o
   );
 }
 
-export interface LayoutMenuProps {
+export interface HomeLayoutMenuProps {
   layout: HomeLayoutApi;
   area: { width: number; height: number };
   containers: readonly HomeContainer[];
@@ -137,7 +137,7 @@ function layoutMenuPlace(
   };
 }
 
-export function LayoutMenu({ layout, area, containers, openRequest = 0 }: LayoutMenuProps): ReactElement {
+export function HomeLayoutMenu({ layout, area, containers, openRequest = 0 }: HomeLayoutMenuProps): ReactElement {
   const [open, setOpen] = useState(false);
   const [focusAsked, setFocusAsked] = useState(0);
   const [place, setPlace] = useState<{ top: number; left: number; maxHeight: number } | undefined>(undefined);
@@ -200,7 +200,7 @@ export function LayoutMenu({ layout, area, containers, openRequest = 0 }: Layout
         className="home-toolbar-button"
         aria-haspopup="menu"
         aria-expanded={open}
-        aria-keyshortcuts={isMac() ? LAYOUT_MENU_KEYS.aria : 'Control+Shift+L'}
+        aria-keyshortcuts={announcedShortcut(LAYOUT_MENU_KEYS.aria, isMac())}
         title={`Arrange, reset and fit ${what} (${formatShortcut(LAYOUT_MENU_KEYS.label, isMac())})`}
         onClick={() => {
           setFocusAsked(0);

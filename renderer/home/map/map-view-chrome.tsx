@@ -8,7 +8,7 @@ import { isLeadCard } from '../core';
 import { paneHasRow } from '../../notifications/feeds/hand-set';
 import {
   TrafficButton,
-  LayoutMenu,
+  HomeLayoutMenu,
   LegendButton,
   MessageWindowSelect,
   RunsButton,
@@ -423,7 +423,7 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
       label: 'Layout',
       end: true,
       group: 'layout',
-      node: <LayoutMenu layout={api} area={camera.size} containers={drawn} openRequest={layoutMenuRequest} />,
+      node: <HomeLayoutMenu layout={api} area={camera.size} containers={drawn} openRequest={layoutMenuRequest} />,
     },
   ];
 

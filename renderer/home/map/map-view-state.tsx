@@ -441,8 +441,7 @@ export function useMapViewState(props: HomeActivityMapViewProps) {
   const undoToast = useUndoToast(api.history);
   const slotsIntro = useSlotsIntro({
     live: readiness === 'live',
-    // A slots record written, even an empty one, counts as the layout's slot grids.
-    hasSlots: slotsSig.includes('{'),
+    hasSlots: Object.keys(savedSlots ?? {}).length > 0,
     groups: model.groups.filter((g) => g.kind === 'group').length,
     notice: !!api.history.arrangeNotice,
     toast: undoToast.up,

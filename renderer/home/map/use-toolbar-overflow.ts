@@ -18,13 +18,13 @@ export function useToolbarOverflow(
     const el = row.current;
     if (!el) return;
     const items = () => [...el.querySelectorAll<HTMLElement>(':scope > [data-item]')];
-    const measure = () => {
-      // A hidden view has no width to go by: its row stays as it was.
-      if (el.clientWidth === 0) return;
+    const overflow = (): string[] => {
+      // A hidden row has no width to go by: it moves nothing, and the widths it remembers stay.
+      if (el.clientWidth === 0) return [];
       for (const item of items()) widths.current[item.dataset.item!] = item.getBoundingClientRect().width;
       const style = getComputedStyle(el);
       const gap = parseFloat(style.columnGap) || 0;
-      const next = toolbarOverflow({
+      return toolbarOverflow({
         ids,
         widths: widths.current,
         available: el.clientWidth - (parseFloat(style.paddingLeft) || 0) - (parseFloat(style.paddingRight) || 0),
@@ -32,6 +32,9 @@ export function useToolbarOverflow(
         more: more.current?.getBoundingClientRect().width || MORE_BUTTON_GUESS,
         gap,
       });
+    };
+    const measure = () => {
+      const next = overflow();
       setOut((current) => (sameList(current, next) ? current : next));
     };
     measure();

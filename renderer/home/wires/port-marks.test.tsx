@@ -1,6 +1,16 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fanOut, markOnLine, portGrid, portMarkPx, rollUpEdgeMarks, sideOf, type PortLink } from '../cards/port-marks';
+import {
+  fanCapacity,
+  fanOut,
+  markOnLine,
+  portGrid,
+  portMarkPaintPx,
+  portMarkPx,
+  rollUpEdgeMarks,
+  sideOf,
+  type PortLink,
+} from '../cards/port-marks';
 import type { Rect } from '../layout/route-search';
 import { PortMarks } from './port-marks';
 
@@ -23,6 +33,17 @@ describe('port geometry', () => {
     [200, 19, { size: 0, show: 'none' }],
   ])('a card %i px wide and %i px high gets marks of %j', (w, h, marks) => {
     expect(portMarkPx(w, h)).toEqual(marks);
+  });
+
+  it.each([
+    // size, painted size, grid positions on the side, fanned marks that fit
+    [16, 17.5, 9, 3],
+    [12, 13.125, 9, 3],
+    [10, 10.9375, 9, 5],
+    [8, 8.75, 1, 1],
+    [12, 13.125, 0, 0],
+  ])('paints a %i px mark %f px wide, and a side of %i grid positions fans %i of them', (size, painted, slots, fit) => {
+    expect([portMarkPaintPx(size), fanCapacity(slots, size)]).toEqual([painted, fit]);
   });
 
   it('centres the port grid on the side, 6 screen px apart', () => {

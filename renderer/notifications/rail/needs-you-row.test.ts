@@ -1,5 +1,6 @@
 // The drawn copy of a needs-you row, its headline action and its meta line.
 import { describe, expect, it } from 'vitest';
+import { approvalWorkRows } from '../work/approval-rows';
 import type { WorkRow } from '../work/work-row';
 import { cleanLabels, needsYouAction, needsYouMeta } from './needs-you-row';
 
@@ -45,6 +46,29 @@ describe('the row as drawn', () => {
     ]);
     expect([drawn.group, drawn.source, drawn.glyph, drawn.id]).toEqual(['Needs you', 'prompt', 'needs-you', 'r']);
     expect(raw.task).toContain(secret);
+  });
+
+  it.each([
+    ['group', true],
+    ['glyph', true],
+    ['source', true],
+    ['kind', true],
+    ['provider', true],
+    ['state', false],
+    ['reason', false],
+    ['waitingApproval', false],
+  ])('leaves the text of the row field %s as it is: %s', (field, kept) => {
+    const text = 'see /home/ada/work/notes.md';
+    const shown = (cleanLabels(row({ [field]: text } as Partial<WorkRow>)) as unknown as Record<string, unknown>)[field];
+    expect(shown).toBe(kept ? text : 'see notes.md');
+  });
+
+  it("draws an approval's gate commands and folders exactly as they would run", () => {
+    const gates = [{ nodeId: 'n1', command: 'make deploy KEY=sk-ant-api03-abcdefghijklmnopqrstuvwx', folder: '/home/ada/work' }];
+    const [approval] = approvalWorkRows([
+      { kind: 'gates', item: { root: '/home/ada/work', graphId: 'g', graph: 'Ship', hash: 'abcdef0123456789', changed: false, gates } },
+    ]);
+    expect(cleanLabels(approval!).waitingApproval).toEqual(approval!.waitingApproval);
   });
 
   it('keeps a plain summary and only an outcome word', () => {

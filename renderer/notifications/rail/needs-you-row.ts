@@ -10,8 +10,8 @@ import { askerGoneLine } from './needs-you-buttons';
 
 /** Fields whose values stay as they are, on the row and one level down. */
 export const KEEP = /^(?:.*[a-z](?:Id|Key|At)|id|at|judgeThumb|toastId|action|receipt|paneId|sessionId|projectId|redeliverAt)$/;
-/** Fields of the row itself that also stay as they are; an approval shows exactly what it covers. */
-export const KEEP_ON_ROW = /^(?:group|glyph|source|kind|provider|waitingApproval)$/;
+/** Fields of the row itself that also stay as they are. */
+export const KEEP_ON_ROW = /^(?:group|glyph|source|kind|provider)$/;
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
