@@ -120,6 +120,13 @@ describe('the agent menu of a card', () => {
     expect(calls).toEqual([]);
   });
 
+  it('offers the lead item of a suspended agent that is not asleep', async () => {
+    calls.length = 0;
+    open({ id: 'n1', title: 'Scout', project: 'Mapping', agent: { paneId: 'p1', availability: 'suspended' } } as unknown as AgentNode);
+    await act(async () => void fireEvent.click(screen.getByRole('menuitem', { name: 'Make lead of Mapping' })));
+    expect(calls).toEqual(['promote p1']);
+  });
+
   it.each([
     [{ role: 'Worker', source: 'automatic' }, false, 'Make lead of Mapping'],
     [{ role: 'reviewer', source: 'automatic' }, false, 'Make lead of Mapping'],
