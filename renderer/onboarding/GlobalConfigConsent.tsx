@@ -10,7 +10,8 @@ import { prettyPath } from '../model/project-paths';
 export const NODE_DOWNLOAD_URL = 'https://nodejs.org/en/download';
 export const NODE_HOST = 'nodejs.org';
 export const NODE_MISSING_TITLE = 'Node.js is not installed';
-export const NODE_MISSING_NOTICE = `Zuvezoziz needs Node.js to show agent status and give agents its tools. Install it from ${NODE_HOST}, then Check again.`;
+export const NODE_MISSING_NOTICE =
+  'Zuvezoziz needs Node.js to show agent status and give agents its tools. ' + `Install it from ${NODE_HOST}, then Check again.`;
 export const READING_SETUP = 'Reading your Claude and Codex setup…';
 export const SECONDARY_NOTE = 'This is a separate Zuvezoziz instance (e.g. a demo). Claude/Codex setup belongs to your main Zuvezoziz.';
 
