@@ -15,6 +15,9 @@ export interface TabArchiveState {
   archivedSessionIds: string[];
 }
 
+/** The pane kinds the service archives; a leaf without a kind is a shell. */
+export const ARCHIVABLE_KINDS: ReadonlySet<string> = new Set(['claude', 'codex', 'shell']);
+
 const isAgentLeaf = (l: PaneLeaf) => l.paneKind === 'claude' || l.paneKind === 'codex';
 
 /** The leaves of a tree; none for a tree that cannot be walked. */
@@ -31,7 +34,7 @@ export const keepAliveActive = (keepAlive: KeepAlive | undefined | null, now: nu
   !!keepAlive && (keepAlive.until === undefined || keepAlive.until > now);
 
 export function tabArchiveState(tree: PaneNode, now = Date.now()): TabArchiveState {
-  const archivable = leavesOf(tree).filter((l) => !l.paneKind || l.paneKind === 'shell' || isAgentLeaf(l));
+  const archivable = leavesOf(tree).filter((l) => ARCHIVABLE_KINDS.has(l.paneKind || 'shell'));
   const archived = archivable.filter((l) => l.archived);
   const agents = archivable.filter(isAgentLeaf);
   const judged = agents.length > 0 ? agents : archivable;

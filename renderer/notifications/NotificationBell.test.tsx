@@ -41,6 +41,8 @@ describe('the status bar bell', () => {
     render(<NotificationBell now={Date.now()} />);
     const bell = screen.getByRole('button', { name: 'Show 1 other notifications' });
     expect(bell.textContent).toBe('1');
+    // The bar draws its icons at 12 px.
+    expect(bell.querySelector('svg')?.getAttribute('width')).toBe('12');
     expect(bell.getAttribute('aria-pressed')).toBe('false');
     expect(bell.hasAttribute(KEEP_EXPANDED_ATTR)).toBe(true);
     expect(screen.queryByText(/Needs you/)).toBeNull();

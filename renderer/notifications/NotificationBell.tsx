@@ -30,7 +30,7 @@ export function NotificationBell({ now }: { now: number }) {
       aria-pressed={state.expanded}
       onClick={() => notificationCenter.toggleExpanded()}
     >
-      <BellIcon aria-hidden="true" />
+      <BellIcon size="xs" aria-hidden="true" />
       <span className="toast-count">{words.shown}</span>
     </button>
   );

@@ -9,6 +9,9 @@ import { prettyPath } from '../model/project-paths';
 
 export const NODE_DOWNLOAD_URL = 'https://nodejs.org/en/download';
 export const NODE_HOST = 'nodejs.org';
+export const NODE_MISSING_TITLE = 'Node.js is not installed';
+export const NODE_MISSING_NOTICE =
+  'Zuvezoziz needs Node.js to show agent status and give agents its tools. ' + `Install it from ${NODE_HOST}, then Check again.`;
 export const READING_SETUP = 'Reading your Claude and Codex setup…';
 export const SECONDARY_NOTE = 'This is a separate Zuvezoziz instance (e.g. a demo). Claude/Codex setup belongs to your main Zuvezoziz.';
 
@@ -125,8 +128,8 @@ export function GlobalConfigConsent({ onAnswered, compact = false }: { onAnswere
         <div className="consent-node" role="status">
           <span className="status-dot status-dot-warn" aria-hidden />
           <div>
-            <strong>Node.js is not installed</strong>
-            <p>Zuvezoziz needs Node.js to show agent status and give agents its tools. Install it from {NODE_HOST}, then Check again.</p>
+            <strong>{NODE_MISSING_TITLE}</strong>
+            <p>{NODE_MISSING_NOTICE}</p>
             <button className="button" onClick={() => void bridge.openExternalUrl(NODE_DOWNLOAD_URL)}>
               Open {NODE_HOST}
             </button>

@@ -3,7 +3,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
-import { GlobalConfigConsent, NODE_DOWNLOAD_URL } from './GlobalConfigConsent';
+import { GlobalConfigConsent, NODE_DOWNLOAD_URL, NODE_MISSING_NOTICE, NODE_MISSING_TITLE } from './GlobalConfigConsent';
 import { OnboardingWizard } from './OnboardingWizard';
 import { ProjectImport } from './ProjectImport';
 
@@ -105,7 +105,7 @@ describe('the consent step', () => {
 });
 
 describe('the Node.js notice', () => {
-  it('keeps the download page one click away while "Check again" runs', async () => {
+  it('names the missing runtime and keeps the download page one click away while "Check again" runs', async () => {
     let answerCheck: (s: unknown) => void = () => undefined;
     const state = { answer: 'unasked', at: null, secondary: false, codexPresent: false, changes: [], nodeMissing: true };
     const openExternalUrl = vi.fn();
@@ -117,7 +117,13 @@ describe('the Node.js notice', () => {
       },
     };
     mount(bridge, <GlobalConfigConsent onAnswered={() => undefined} />);
-    fireEvent.click(await screen.findByRole('button', { name: 'Check again' }));
+    const notice = (await screen.findByText(NODE_MISSING_TITLE)).parentElement!;
+    expect([NODE_MISSING_TITLE, NODE_MISSING_NOTICE]).toEqual([
+      'Node.js is not installed',
+      'Zuvezoziz needs Node.js to show agent status and give agents its tools. Install it from nodejs.org, then Check again.',
+    ]);
+    expect(notice.querySelector('p')!.textContent).toBe(NODE_MISSING_NOTICE);
+    fireEvent.click(screen.getByRole('button', { name: 'Check again' }));
     expect(screen.getByRole('button', { name: 'Checking…' }).hasAttribute('disabled')).toBe(true);
     expect(screen.getByRole('button', { name: 'Allow these changes' }).hasAttribute('disabled')).toBe(true);
     const open = screen.getByRole('button', { name: 'Open nodejs.org' });

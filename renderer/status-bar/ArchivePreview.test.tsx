@@ -113,42 +113,32 @@ describe('the archive preview', () => {
     expect(counts).toHaveBeenCalledTimes(1);
   });
 
-  it('loads again when panes are archived elsewhere while it is open, so that its recent list keeps up with the count', async () => {
+  it('keeps its preview while the counts change under it, loading nothing more', async () => {
     let total = 0;
     const { previewCall, answers } = overlay({ counts: async () => ({ total, byProject: total ? { p1: total } : {} }) });
     await vi.waitFor(() => expect(previewCall).toHaveBeenCalledTimes(1));
     await act(async () => answers[0]!(preview('before', { willArchive: [] })));
-    expect(screen.getByRole('heading', { name: 'Archived recently (0)' })).toBeTruthy();
-
     total = 1;
     await act(() => refreshArchiveCounts());
-    await vi.waitFor(() => expect(previewCall).toHaveBeenCalledTimes(2));
-    const recent = { ...item('r'), archivedAt: Date.now() - 120_000, reason: 'idle' };
-    await act(async () => answers[1]!(preview('after', { willArchive: [], archivedRecently: [recent] })));
-    expect(screen.getByRole('heading', { name: 'Archived recently (1)' })).toBeTruthy();
-    // The same counts again load nothing more.
-    await act(() => refreshArchiveCounts());
-    expect(previewCall).toHaveBeenCalledTimes(2);
+    expect(previewCall).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('before')).toBeTruthy();
     // The counts store is the window's one: the other cases start again from no archived pane.
     cleanup();
     total = 0;
     await refreshArchiveCounts();
   });
 
-  it.each([
-    [{ used: 7, max: 4096, level: 'ok' }, 'Terminals 7/4096', '7 of the 4096 terminals this computer allows are in use.'],
-    [{ used: 7, max: null, level: 'ok' }, 'Terminals 7', '7 terminals are in use.'],
-  ])('says in its tooltips what %j and the idle floor are, the lines keeping their own words', async (usage, label, count) => {
+  it('names in its tooltips only the close button and the keep-score, the summary, terminal and tier lines keeping their words', async () => {
     const { previewCall, answers } = overlay();
     await vi.waitFor(() => expect(previewCall).toHaveBeenCalledTimes(1));
-    const summary = 'Nothing to archive (idle floor 45m); keeping 2';
-    await act(async () => answers[0]!(preview(summary, { pty: usage, tier: 2, olderThanMs: 45 * 60_000, willArchive: [] })));
-    const floor = 'The idle floor: a pane idle for less than 45m is not archived.';
-    expect(screen.getByText(summary).title).toBe(floor);
-    expect(screen.getByText(label).title).toBe(`${count} Each live pane holds one; archiving a pane frees its terminal.`);
-    expect(screen.getByText('Terminal pressure · idle over 45m').title).toBe(
-      `Terminals are running low: the idle floor is lowered so enough panes go. ${floor}`,
+    const summary = 'Archiving 1 (idle floor 45m); keeping 0';
+    const willArchive = [{ ...item('a'), keepScore: 1.25 }];
+    await act(async () =>
+      answers[0]!(preview(summary, { pty: { used: 7, max: 4096, level: 'ok' }, tier: 2, olderThanMs: 45 * 60_000, willArchive })),
     );
+    for (const line of [summary, 'Terminals 7/4096', 'Terminal pressure · idle over 45m']) expect(screen.getByText(line)).toBeTruthy();
+    const titled = [...screen.getByRole('dialog').querySelectorAll('[title]')].map((e) => e.getAttribute('title'));
+    expect(titled).toEqual(['Close (Esc)', 'Lower is archived sooner']);
   });
 
   it('reloads the preview and the counts once a resume is done', async () => {

@@ -9,7 +9,6 @@ import {
   formatIdle,
   refreshArchiveCounts,
   terminalLabel,
-  useArchivedCounts,
   type PtyUsage,
 } from '../model/archive-counts';
 import { useProviderOf } from '../notifications/notice-provider';
@@ -19,23 +18,6 @@ import { ArchiveIcon } from '../ui/icons';
 import { ItemHeading, KeepingGroups, RunOutcomes, type HeadedItem, type KeptItem, type RunResult } from './archive-items';
 
 const TIER_LABEL: Record<number, string> = { 1: 'Idle timer', 2: 'Terminal pressure', 3: 'Over terminal budget' };
-/** What each tier means, for the tooltip of its line. */
-const TIER_HINT: Record<number, string> = {
-  1: 'Terminals are plentiful: panes are archived by the idle setting alone.',
-  2: 'Terminals are running low: the idle floor is lowered so enough panes go.',
-  3: 'Every terminal is in use: new panes cannot start until panes are archived.',
-};
-
-/** The tooltip of the terminal count: what the two numbers are. */
-function terminalHint(pty: PtyUsage): string {
-  const held = 'Each live pane holds one; archiving a pane frees its terminal.';
-  return pty.max !== null
-    ? `${pty.used} of the ${pty.max} terminals this computer allows are in use. ${held}`
-    : `${pty.used} terminals are in use. ${held}`;
-}
-
-/** The tooltip of the summary and the tier line: what the idle floor is. */
-const idleFloorHint = (olderThanMs: number) => `The idle floor: a pane idle for less than ${formatIdle(olderThanMs)} is not archived.`;
 
 interface PreviewItem extends KeptItem {
   tabId: string;
@@ -87,18 +69,6 @@ export function ArchivePreviewOverlay({ projectId, onClose }: { projectId: strin
     }
   }, [bridge, scoped, projectId]);
   useEffect(() => void load(), [load]);
-  // Panes archived or woken elsewhere while the preview is open (a timed pass, an agent, a wake)
-  // change the counts the status bar shows under it: the preview loads again, so that its lists
-  // never disagree with that count.
-  const counts = useArchivedCounts(bridge);
-  const countsKey = counts ? `${counts.total} ${JSON.stringify(counts.byProject)}` : '';
-  const seenCounts = useRef(countsKey);
-  useEffect(() => {
-    if (countsKey === seenCounts.current) return;
-    const first = seenCounts.current === '';
-    seenCounts.current = countsKey;
-    if (!first) void load();
-  }, [countsKey, load]);
   useEffect(() => {
     const key = (e: KeyboardEvent) => e.key === 'Escape' && onClose();
     window.addEventListener('keydown', key);
@@ -164,14 +134,11 @@ export function ArchivePreviewOverlay({ projectId, onClose }: { projectId: strin
           !loadError && <p className="muted">Loading…</p>
         ) : (
           <div className="archive-body">
-            <p title={idleFloorHint(preview.olderThanMs)}>{preview.summary}</p>
-            <p
-              className={preview.pty.level === 'full' ? 'tone-error' : preview.pty.level === 'high' ? 'tone-warning' : 'muted'}
-              title={terminalHint(preview.pty)}
-            >
+            <p>{preview.summary}</p>
+            <p className={preview.pty.level === 'full' ? 'tone-error' : preview.pty.level === 'high' ? 'tone-warning' : 'muted'}>
               {terminalLabel(preview.pty)}
             </p>
-            <p className="muted" title={[TIER_HINT[preview.tier], idleFloorHint(preview.olderThanMs)].filter(Boolean).join(' ')}>
+            <p className="muted">
               {`${TIER_LABEL[preview.tier] ?? `Tier ${preview.tier}`} · idle over ` + `${formatIdle(preview.olderThanMs)}`}
             </p>
             {(outcome || runError) && <RunOutcomes results={outcome ?? []} error={runError} providerOf={providerOf} />}

@@ -4,7 +4,7 @@ import type { AgentPaneRecord } from '../../bridge/channels/work-feeds';
 import { handSetFeed } from '../notifications/feeds/hand-set';
 import type { HumanAction } from '../notifications/work/human-actions';
 import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
-import { ARCHIVE_PREVIEW_EVENT } from '../model/archive-counts';
+import { ARCHIVE_PREVIEW_EVENT, refreshArchiveCounts } from '../model/archive-counts';
 import { AgentTallies, ArchiveStatus, POPOVER_CLOSE_DELAY_MS } from './Counters';
 
 const row = (paneId: string, state: string) =>
@@ -57,7 +57,8 @@ describe('the tally row', () => {
 
 describe('the archive status', () => {
   it('shows the archive icon, the total and the word on the archived button, which opens the preview', async () => {
-    const bridge = { archive: { counts: async () => ({ total: 2, byProject: { p: 2 } }) } } as unknown as WindowBridge;
+    let total = 2;
+    const bridge = { archive: { counts: async () => ({ total, byProject: { p: total } }) } } as unknown as WindowBridge;
     const opened: unknown[] = [];
     const listen = (e: Event) => opened.push((e as CustomEvent).detail);
     window.addEventListener(ARCHIVE_PREVIEW_EVENT, listen);
@@ -70,9 +71,16 @@ describe('the archive status', () => {
     const button = screen.getByRole('button', { name: '2 archived panes' });
     expect(button.querySelector('svg.icon')).not.toBeNull();
     expect(button.textContent).toBe(' 2 archived');
+    expect(button.title).toBe('2 archived panes — saved, not running; each resumes when opened. Click to see what was archived and why.');
     fireEvent.click(button);
     window.removeEventListener(ARCHIVE_PREVIEW_EVENT, listen);
     expect(opened).toHaveLength(1);
+    // At one pane only the tooltip reads in the singular.
+    total = 1;
+    await act(() => refreshArchiveCounts());
+    expect(screen.getByRole('button', { name: '1 archived panes' }).title).toBe(
+      '1 archived pane — saved, not running; each resumes when opened. Click to see what was archived and why.',
+    );
   });
 });
 
@@ -105,7 +113,7 @@ describe('an agent tally', () => {
     const listen = (e: Event) => jumps.push((e as CustomEvent).detail);
     window.addEventListener('zuvezoziz-navigate', listen);
     const { rerender } = render(<AgentTallies rows={[row('a', 'idle')]} />);
-    const only = screen.getByRole('button', { name: '1 idle agent' });
+    const only = screen.getByRole('button', { name: '1 idle agents' });
     fireEvent.pointerEnter(only.parentElement!);
     expect(screen.getAllByRole('menuitem').map((i) => i.textContent)).toEqual([expect.stringContaining('Agent a')]);
     fireEvent.click(only);

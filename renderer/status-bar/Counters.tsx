@@ -42,7 +42,7 @@ export function ArchiveStatus() {
         <button
           type="button"
           className="status-chip archive-status"
-          aria-label={`${counts.total} archived pane${counts.total === 1 ? '' : 's'}`}
+          aria-label={`${counts.total} archived panes`}
           title={
             `${counts.total} archived pane${counts.total === 1 ? '' : 's'} — saved, not ` +
             `running; each resumes when opened. Click to see what was archived and why.`

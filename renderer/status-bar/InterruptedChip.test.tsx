@@ -117,6 +117,20 @@ describe('the interrupted card', () => {
     expect(screen.getAllByRole('button', { name: 'Continue' })).toHaveLength(2);
   });
 
+  it('opens the pane of a row, naming its project only when it has one', () => {
+    const heard: unknown[] = [];
+    const listen = (e: Event) => heard.push((e as CustomEvent).detail);
+    window.addEventListener('zuvezoziz-navigate', listen);
+    const { store } = storeWith(report([agent('a', { projectId: 'p1' }), agent('b')]));
+    render(<InterruptedCard store={store} anchor={null} onClose={() => undefined} />);
+    for (const open of screen.getAllByRole('button', { name: 'Open pane' })) fireEvent.click(open);
+    window.removeEventListener('zuvezoziz-navigate', listen);
+    expect(heard).toEqual([
+      { domainId: 'p1', tabId: 't-a', paneId: 'a', origin: 'interrupted' },
+      { tabId: 't-b', paneId: 'b', origin: 'interrupted' },
+    ]);
+  });
+
   it('closes by its "Close" button', () => {
     const closed = vi.fn();
     const { store } = storeWith(report([agent('a')]));

@@ -14,6 +14,7 @@ import {
   type InterruptedEntry,
   type InterruptedStore,
 } from '../model/interrupted-store';
+import { navigate } from '../model/navigate';
 import { hhmm } from '../model/row-namers';
 import { useDialogFocus } from '../ui/dialog-focus';
 import { InterruptedIcon } from '../ui/icons';
@@ -22,11 +23,7 @@ import { ProviderMark } from '../ui/ProviderMark';
 export const INTERRUPTED_CARD_ATTR = 'data-interrupted-card';
 
 export function navigateTo(a: InterruptedEntry): void {
-  window.dispatchEvent(
-    new CustomEvent('zuvezoziz-navigate', {
-      detail: { ...(a.projectId ? { domainId: a.projectId } : {}), tabId: a.tabId, paneId: a.paneId, origin: 'interrupted' },
-    }),
-  );
+  navigate({ ...(a.projectId ? { domainId: a.projectId } : {}), tabId: a.tabId, paneId: a.paneId, origin: 'interrupted' });
 }
 
 export function InterruptedRow({

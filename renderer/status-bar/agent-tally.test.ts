@@ -41,7 +41,7 @@ describe('agent tallies', () => {
       '3 working agents',
     ],
     [{ label: 'idle', unit: 'agents' as const }, 0, 0, 'No idle agents', '0 idle agents'],
-    [{ label: 'idle', unit: 'agents' as const }, 1, 1, '1 idle agent — click to jump there', '1 idle agent'],
+    [{ label: 'idle', unit: 'agents' as const }, 1, 1, '1 idle agent — click to jump there', '1 idle agents'],
   ])('words a tally %#', (spec, count, rows, tooltip, label) => {
     expect(tallyWords(spec, count, rows)).toEqual({ tooltip, label });
   });

@@ -76,7 +76,8 @@ export const TALLIES: readonly TallySpec[] = [
 /** The tooltip and spoken label of one tally. */
 export function tallyWords(spec: Pick<TallySpec, 'label' | 'unit'>, count: number, rows: number): { tooltip: string; label: string } {
   const items = spec.unit === 'items';
-  const label = `${count} ${spec.label} ${count === 1 ? spec.unit.slice(0, -1) : spec.unit}`;
+  // Items are read in the singular at 1; agents are always "agents".
+  const label = `${count} ${spec.label} ${items && count === 1 ? 'item' : spec.unit}`;
   if (count === 0) return { tooltip: `No ${spec.label} ${spec.unit}`, label };
   const noun = items ? (count === 1 ? 'item that needs you' : 'items that need you') : count === 1 ? 'agent' : 'agents';
   const how = rows === 1 ? 'click to jump there' : 'hover to list them, click to keep the list open';

@@ -67,8 +67,8 @@ describe('the archived panes count', () => {
   });
 
   it('shows the "<n> archived" chip from the window channel, with the same counts the API answers', async () => {
-    const chip = window.page.getByRole('button', { name: '1 archived pane' });
-    await chip.waitFor({ timeout: 30_000 });
+    const chip = window.page.getByRole('button', { name: '1 archived panes', exact: true });
+    await chip.waitFor();
     expect(await chip.textContent()).toContain('1 archived');
     const counts = await window.page.evaluate(() => zuvezoziz.archive.counts());
     const served = await api('/api/agents/archived-counts');

@@ -233,7 +233,7 @@ describe('the same agent archived', () => {
     await row.first().click({ button: 'right' });
     await page.getByRole('menu', { name: 'Tab menu' }).getByRole('button', { name: 'Archive', exact: true }).click();
 
-    const archived = bar().getByRole('button', { name: '1 archived pane' });
+    const archived = bar().getByRole('button', { name: '1 archived panes' });
     await archived.waitFor({ timeout: 30_000 });
     expect(await archived.getAttribute('title')).toMatch(/^1 archived pane — saved, not running;/);
     await expect

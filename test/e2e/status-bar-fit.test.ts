@@ -66,8 +66,8 @@ describe('the fitted status bar', () => {
     });
     page = await context.newPage();
     await page.goto(service.address);
-    await bar().waitFor({ timeout: 30_000 });
-  }, 60_000);
+    await bar().waitFor();
+  });
 
   afterAll(async () => {
     await browser?.close();
@@ -113,25 +113,28 @@ describe('the fitted status bar', () => {
   });
 
   it('walks the accounts rungs down to the fold as the bar narrows', async () => {
-    const rungs = await bar().evaluate(async (el: Bar) => {
+    const { rungs, foldAt } = await bar().evaluate(async (el: Bar) => {
       const raf = (globalThis as unknown as PageGlobals).requestAnimationFrame;
       const frame = () => new Promise<void>((r) => raf(() => raf(() => r())));
       const seen: string[] = [];
+      let foldAt = 0;
       for (let w = 1400; w > 300; w -= 10) {
         el.style.width = `${w}px`;
         await frame();
         const rung = el.dataset.accountsRung ?? '';
         if (seen.at(-1) !== rung) seen.push(rung);
+        if (!foldAt && rung === 'F1') foldAt = w;
       }
       el.style.width = '';
-      return seen;
+      return { rungs: seen, foldAt };
     });
     // The ladder goes down in order; with three logins the fold comes before the minimum.
     const ladder = ['full', '1', '2', '3', '4', '5', 'F1', 'F2', 'F3', 'minimum'];
     const steps = rungs.map((r) => ladder.indexOf(r));
     expect(steps).toEqual([...steps].sort((a, b) => a - b));
     expect(rungs).toContain('F1');
-    await bar().evaluate((el: Bar) => (el.style.width = '520px'));
+    // Set afresh at the first width that folded the chips on the way down, the bar folds them again.
+    await bar().evaluate((el: Bar, w: number) => (el.style.width = `${w}px`), foldAt);
     await expect.poll(() => bar().locator('.accounts-fold-chip').isVisible()).toBe(true);
     expect(await bar().locator('.account-chip').first().isVisible()).toBe(false);
     expect(await bar().locator('.accounts-fold-chip').getAttribute('aria-label')).toBe(

@@ -489,7 +489,7 @@ describe('nothing is cut off, drawn over or out of reach at either window size',
 
     it(`${at}: the archive dialog keeps an archived agent's line apart from its Unarchive button`, async () => {
       const page = await open(size);
-      await page.getByRole('button', { name: '1 archived pane' }).click();
+      await page.getByRole('button', { name: '1 archived panes' }).click();
       const dialog = page.getByRole('dialog', { name: 'Archive idle panes' });
       const row = dialog.locator('li').filter({ has: page.getByRole('button', { name: 'Unarchive Port the parser' }) });
       await row.waitFor({ timeout: 20_000 });

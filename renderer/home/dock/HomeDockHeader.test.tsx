@@ -10,6 +10,7 @@ import { LOCAL_TOAST_EVENT } from '../../notifications/store';
 import { useTerminalStore } from '../../model/tab-store';
 import type { WindowTab } from '../../model/tab-types';
 import { makeProjectLead, demoteProjectLead } from '../../model/home/agent-actions';
+import { dockEscRoute } from '../../model/home/dock-rules';
 import { dockHeaderFit, DOCK_FIT } from './header-fit';
 import { dockEscHint, HomeDockHeader } from './HomeDockHeader';
 import { ProjectGlyph, projectLetter, tileColor } from '../../ui/ProjectGlyph';
@@ -178,6 +179,8 @@ describe('the project tile', () => {
     expect(tile.textContent).toBe('H');
     expect(tile.getAttribute('title')).toBe(' harbour');
     expect(tileColor('ab')).toBe(`hsl(${(97 * 31 + 98) % 360} 30% 62%)`);
+    // A character outside the basic plane counts as its two UTF-16 code units, 0xd83d and 0xde00.
+    expect(tileColor('a😀')).toBe(`hsl(${((97 * 31 + 0xd83d) * 31 + 0xde00) % 360} 30% 62%)`);
     expect(['  zeta', '', 'élan'].map(projectLetter)).toEqual(['Z', '?', 'É']);
   });
 
@@ -195,9 +198,16 @@ describe('the hint of the way back to the map', () => {
     ['', 'Mozilla/5.0 (Macintosh; Intel Mac OS X 14_0)', '⌘Esc'],
     ['', 'Mozilla/5.0 (X11; Linux x86_64)', 'Ctrl+Esc'],
     ['Linux x86_64', 'Mozilla/5.0 (Macintosh; Intel Mac OS X 14_0)', 'Ctrl+Esc'],
-  ])('on platform %j with user agent %j names %s', (platform, userAgent, chord) => {
+  ])('on platform %j with user agent %j names %s, the chord the dock takes back to the map', (platform, userAgent, chord) => {
     vi.stubGlobal('navigator', { platform, userAgent });
     expect(dockEscHint()).toBe(`Esc goes to the agent · ${chord}: back to map`);
+    const dock = document.createElement('div');
+    dock.setAttribute('data-home-dock', '');
+    dock.innerHTML = '<div class="xterm"><textarea></textarea></div>';
+    const target = dock.querySelector('textarea')!;
+    const press = (meta: boolean) => ({ key: 'Escape', metaKey: meta, ctrlKey: !meta, altKey: false, shiftKey: false, target });
+    const named = chord === '⌘Esc';
+    expect([dockEscRoute(press(named)), dockEscRoute(press(!named))]).toEqual(['map', null]);
   });
 });
 

@@ -48,7 +48,8 @@ describe('why a card cannot change the lead now', () => {
   const lead = { role: 'Lead', source: 'user' };
   it.each([
     [{ asleep: true }, false, 'asleep · wake it first'],
-    [{ availability: 'suspended' }, false, 'asleep · wake it first'],
+    // Only the agent's own asleep mark blocks it: a suspended agent that is not asleep may take the lead.
+    [{ availability: 'suspended' }, false, undefined],
     [{ pending: true }, false, 'no agent running'],
     [{ noAgent: true }, false, 'no agent running'],
     [{ paneId: undefined }, false, 'no agent running'],

@@ -9,7 +9,7 @@ import { MapMenu } from './canvas-menu';
 export function agentMenuBlocked(node: AgentNode): string | undefined {
   if (isSideRole(node.agent.agentIdentity)) return 'not a lead role';
   if (node.leadership) return leadMembership(node.agent) ? undefined : 'leads by its run';
-  if (node.agent.asleep || node.agent.availability === 'suspended') return 'asleep · wake it first';
+  if (node.agent.asleep) return 'asleep · wake it first';
   if (node.agent.pending || node.agent.noAgent || !node.agent.paneId) return 'no agent running';
   return undefined;
 }

@@ -1,4 +1,4 @@
-import { act, cleanup, renderHook } from '@testing-library/react';
+import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BridgeProvider, type WindowBridge } from '../../app/bridge-context';
@@ -37,7 +37,7 @@ describe('the feed producers', () => {
     const heard = pushes();
     const wrapper = ({ children }: { children: ReactNode }) => <BridgeProvider bridge={bridge}>{children}</BridgeProvider>;
     const { unmount } = renderHook(() => useJudgeFeed(), { wrapper });
-    await vi.waitFor(() => expect(bridge.judge.list).toHaveBeenCalledWith({ state: ['pending'] }), { timeout: 10_000 });
+    await waitFor(() => expect(bridge.judge.list).toHaveBeenCalledWith({ state: ['pending'] }));
     await act(async () => undefined);
     act(() => push!({ card: card('known', 'pending') }));
     expect(heard.ids()).toEqual([]);
@@ -63,7 +63,7 @@ describe('the feed producers', () => {
     } as unknown as WindowBridge;
     const wrapper = ({ children }: { children: ReactNode }) => <BridgeProvider bridge={bridge}>{children}</BridgeProvider>;
     const { unmount } = renderHook(() => useJudgeFeed(), { wrapper });
-    await vi.waitFor(() => expect(answer).toBeDefined(), { timeout: 10_000 });
+    await waitFor(() => expect(answer).toBeDefined());
     act(() => push!({ card: card('late', 'approved') }));
     expect(feedItems().map((i) => i.id)).toContain('judge:late:approved');
     // The list was asked before the decision and still holds the card as pending.

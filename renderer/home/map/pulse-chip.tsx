@@ -1,11 +1,10 @@
 // A project header's pulse chip: how many of the project's pulse threads are open, stuck or
-// waiting on the founder; a click opens the project's pulse view. The pulse is switched off
-// in this build, so the header's chip draws nothing and the pulse store never starts.
+// waiting on the founder; a click opens the project's pulse view. With the pulse build flag
+// off, as in this build, the header's chip draws nothing and the pulse store never starts.
 import type { ReactElement } from 'react';
+import { FEATURES } from '../../../common/features';
 import { openPulse, usePulseSummary } from './pulse-chip-store';
 import './pulse-chip.css';
-
-export const PROJECT_PULSE_IN_BUILD = false;
 
 export interface PulseChipProps {
   projectId: string | undefined;
@@ -48,4 +47,4 @@ export function PulseChip({ projectId, title, forYou }: PulseChipProps): ReactEl
 const NoPulseChip = (_: PulseChipProps): null => null;
 
 /** The chip a project header draws in this build. */
-export const HeaderPulseChip: (props: PulseChipProps) => ReactElement | null = PROJECT_PULSE_IN_BUILD ? PulseChip : NoPulseChip;
+export const HeaderPulseChip: (props: PulseChipProps) => ReactElement | null = FEATURES.projectPulse ? PulseChip : NoPulseChip;

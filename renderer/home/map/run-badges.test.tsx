@@ -108,9 +108,19 @@ describe('the run badge', () => {
     render(<RunBadge badges={[badge('a'), badge('b')]} onOpen={onOpen} />);
     const button = screen.getByRole('button', { name: /^2 runs/ });
     fireEvent.click(button);
-    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    fireEvent.keyDown(within(screen.getByRole('dialog')).getAllByRole('button', { name: 'Open run' })[0]!, { key: 'Escape' });
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(document.activeElement).toBe(button);
+    // A click leaves the focus on the badge: Escape there closes the pop-out too, and goes no further.
+    const heard = vi.fn();
+    document.addEventListener('keydown', heard);
+    button.focus();
+    fireEvent.click(button);
+    fireEvent.keyDown(button, { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(button);
+    expect(heard).not.toHaveBeenCalled();
+    document.removeEventListener('keydown', heard);
     fireEvent.click(button);
     fireEvent.click(within(screen.getByRole('dialog')).getAllByRole('button', { name: 'Open run' })[1]!);
     expect(onOpen).toHaveBeenCalledWith('b');

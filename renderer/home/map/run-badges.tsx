@@ -112,12 +112,17 @@ export function RunBadge({ badges, onOpen }: { badges: readonly RunBadgeInfo[]; 
     const box = button.current?.getBoundingClientRect();
     setPlace(open || !box ? null : popoutPlace(box, window.innerWidth));
   };
-  const onPopoutKey = (e: KeyboardEvent) => {
-    if (e.key !== 'Escape') return void e.stopPropagation();
+  const closeByEscape = (e: KeyboardEvent) => {
     e.preventDefault();
     e.stopPropagation();
     setPlace(null);
     button.current?.focus();
+  };
+  const onPopoutKey = (e: KeyboardEvent) => (e.key === 'Escape' ? closeByEscape(e) : e.stopPropagation());
+  // A click leaves the focus on the button, so Escape right after opening arrives here.
+  const onButtonKey = (e: KeyboardEvent) => {
+    if (e.key === 'Enter' || e.key === ' ') e.stopPropagation();
+    else if (e.key === 'Escape' && open) closeByEscape(e);
   };
   const close = (runId: string) => {
     setPlace(null);
@@ -140,7 +145,7 @@ export function RunBadge({ badges, onOpen }: { badges: readonly RunBadgeInfo[]; 
           e.stopPropagation();
           toggle();
         }}
-        onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && e.stopPropagation()}
+        onKeyDown={onButtonKey}
       >
         <HomeIcon id="graph" size={12} />
         <Pipeline steps={first.steps} names={false} />

@@ -94,7 +94,7 @@ describe('minimap geometry', () => {
     expect(minimapLabel(4, 0)).toBe('Minimap: 4 units, click to pan');
     expect(minimapLabel(4, 1)).toBe('Minimap: 4 units, click to pan; covering 1 card');
     expect(minimapLabel(4, 3)).toBe('Minimap: 4 units, click to pan; covering 3 cards');
-    expect(minimapLabel(1, 0)).toBe('Minimap: 1 unit, click to pan');
+    expect(minimapLabel(1, 0)).toBe('Minimap: 1 units, click to pan');
   });
 
   it('rings fresh items at the unit of their pane, once each, at most twelve, and drops them after 1.4 s', () => {

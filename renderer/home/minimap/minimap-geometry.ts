@@ -116,8 +116,7 @@ export const dropRings = (rings: readonly MiniRing[], now: number): readonly Min
 
 /** The words that name the minimap to assistive technology. */
 export const minimapLabel = (units: number, covering: number): string =>
-  `Minimap: ${units} ${units === 1 ? 'unit' : 'units'}, click to pan` +
-  (covering > 0 ? `; covering ${covering} ${covering === 1 ? 'card' : 'cards'}` : '');
+  `Minimap: ${units} units, click to pan` + (covering > 0 ? `; covering ${covering} ${covering === 1 ? 'card' : 'cards'}` : '');
 
 export interface ScreenBox {
   x: number;

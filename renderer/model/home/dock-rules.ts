@@ -2,7 +2,7 @@
 // route of an Escape pressed in the dock (back to the map, or on to the agent).
 import { leaves, paneName, type PaneLeaf } from '../../../common/pane-tree';
 import type { WindowTab } from '../../../common/tab-records';
-import { isMac } from '../../keys/window-keys';
+import { isMacPlatform } from '../../keys/window-keys';
 
 export interface DockTarget {
   tabId: string;
@@ -57,7 +57,7 @@ export const isAlwaysBackChord = (e: EscKeys, mac: boolean): boolean =>
 /** Where an Escape pressed inside the dock goes: the always-back chord to the map, a plain Escape in the terminal to the agent. */
 export function dockEscRoute(
   e: Pick<KeyboardEvent, 'key' | 'metaKey' | 'ctrlKey' | 'altKey' | 'shiftKey' | 'target'>,
-  mac = isMac(),
+  mac = isMacPlatform(),
 ): DockEscRoute {
   if (e.key !== 'Escape') return null;
   const target = e.target instanceof Element ? e.target : null;
