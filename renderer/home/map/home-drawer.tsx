@@ -25,7 +25,7 @@ export interface HomeDrawerSpec {
   icon: HomeIconId;
   count: number;
   listed?: number;
-  /** What the count counts, in the chip's tooltip after the number: singular when the count is 1. */
+  /** What the count counts, in the chip's tooltip after the number. */
   hint: string;
   empty: ReactNode;
   sub?: ReactNode;
@@ -89,7 +89,7 @@ export function DrawerChip({ spec, open, onToggle }: { spec: HomeDrawerSpec; ope
       aria-pressed={open}
       aria-haspopup="dialog"
       aria-label={`${spec.count} ${spec.unit}`}
-      title={`${spec.count} ${spec.hint} — click to list ${spec.count === 1 ? 'it' : 'them'}`}
+      title={`${spec.count} ${spec.hint} — click to list them`}
       onClick={onToggle}
     >
       <HomeIcon id={spec.icon} size={12} />
