@@ -185,7 +185,7 @@ describe('one permission ask', () => {
     const onToolbar = ['1 need you — click to frame them', '1 task'];
     await expect.poll(() => marks(toolbar)).toEqual(onToolbar);
     expect(await toolbar.getByRole('button', { name: '1 task' }).getAttribute('title')).toBe(
-      '1 open task on the map, by the lead that hosts it — click to list it',
+      '1 open tasks on the map, by the lead that hosts them — click to list them',
     );
     // The Work rail lists it once, under Needs you (a row and the line of its actions).
     const needsYou = page.getByRole('region', { name: 'Needs you' });

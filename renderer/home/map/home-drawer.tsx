@@ -1,7 +1,7 @@
 // Home's drawers: a chip in the map toolbar per drawer, shown from the first time the drawer
 // has something to list, and the panel at the right edge of the map that lists its rows
 // under group heads, with a search field.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { HomeIcon, type HomeIconId } from '../../ui/home-icons';
 import { useDialogFocus } from '../../ui/dialog-focus';
 
@@ -25,7 +25,7 @@ export interface HomeDrawerSpec {
   icon: HomeIconId;
   count: number;
   listed?: number;
-  /** What the count counts, in the chip's tooltip after the number: singular when the count is 1. */
+  /** What the count counts, in the chip's tooltip after the number. */
   hint: string;
   empty: ReactNode;
   sub?: ReactNode;
@@ -89,7 +89,7 @@ export function DrawerChip({ spec, open, onToggle }: { spec: HomeDrawerSpec; ope
       aria-pressed={open}
       aria-haspopup="dialog"
       aria-label={`${spec.count} ${spec.unit}`}
-      title={`${spec.count} ${spec.hint} — click to list ${spec.count === 1 ? 'it' : 'them'}`}
+      title={`${spec.count} ${spec.hint} — click to list them`}
       onClick={onToggle}
     >
       <HomeIcon id={spec.icon} size={12} />
@@ -98,9 +98,25 @@ export function DrawerChip({ spec, open, onToggle }: { spec: HomeDrawerSpec; ope
   );
 }
 
+/**
+ * Where the drawer stands in the window from a press inside it until the pointer leaves it. A row's
+ * click may dock a pane beside the map, which narrows the map and would move the drawer at its edge
+ * from under the pointer before a double-click's second press; held, the drawer stays put.
+ */
+function useHeldPlace(box: RefObject<HTMLDivElement | null>) {
+  const [held, setHeld] = useState<CSSProperties | undefined>(undefined);
+  const hold = () => {
+    if (held || !box.current) return;
+    const { left, top, width, height } = box.current.getBoundingClientRect();
+    setHeld({ position: 'fixed', left, top, width, height, right: 'auto', bottom: 'auto' });
+  };
+  return { style: held, hold, release: () => setHeld(undefined) };
+}
+
 export function HomeDrawer({ spec, onClose }: { spec: HomeDrawerSpec; onClose(): void }) {
   const dialogBox = useRef<HTMLDivElement>(null);
   useDialogFocus(dialogBox);
+  const place = useHeldPlace(dialogBox);
   const [search, setSearch] = useState('');
   const field = useRef<HTMLInputElement>(null);
   useEffect(() => {
@@ -127,6 +143,9 @@ export function HomeDrawer({ spec, onClose }: { spec: HomeDrawerSpec; onClose():
         e.preventDefault();
         onClose();
       }}
+      style={place.style}
+      onPointerDownCapture={place.hold}
+      onPointerLeave={place.release}
       onPointerDown={(e) => e.stopPropagation()}
       onWheel={(e) => e.stopPropagation()}
     >

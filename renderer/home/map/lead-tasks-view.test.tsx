@@ -170,9 +170,10 @@ describe('the Tasks drawer', () => {
   });
 
   it.each([
-    [[task('a')], '1 task', '1 open task on the map, by the lead that hosts it — click to list it'],
+    [[], '0 tasks', '0 open tasks on the map, by the lead that hosts them — click to list them'],
+    [[task('a')], '1 task', '1 open tasks on the map, by the lead that hosts them — click to list them'],
     [tasks, '3 tasks', '3 open tasks on the map, by the lead that hosts them — click to list them'],
-  ])('words its chip in the number of its open tasks %#', (list, label, tooltip) => {
+  ])('words its chip in the number of its open tasks, under one tooltip at every count %#', (list, label, tooltip) => {
     render(<DrawerChip spec={tasksDrawerSpec({ ...base, tasks: list, open: false })} open={false} onToggle={() => undefined} />);
     expect(screen.getByRole('button', { name: label }).getAttribute('title')).toBe(tooltip);
   });

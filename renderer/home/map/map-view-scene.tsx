@@ -471,6 +471,7 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
           archived={[]}
           onInspect={(a) => props.onInspect?.(a)}
           onOpen={props.onAgent}
+          selectedPaneId={props.selectedPaneId}
           onClose={() => setMoreDrawer(undefined)}
         />
       )}

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { liveLayoutStore } from '../layout/layout-store-live';
 import { headerLayoutKey, paneLayoutKey } from '../core/layout-keys';
@@ -57,6 +58,39 @@ describe('the slot marks of a group', () => {
     expect(drawer.querySelector('p.muted')?.textContent).toBe('No asleep agent matches "zzz"');
     fireEvent.click(more);
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it("shows the more drawer's row of the pane the host previews as pressed, and only that row", async () => {
+    localStorage.setItem(
+      'qw.home.layout.v1',
+      JSON.stringify({ version: 1, positions: {}, slots: { [headerLayoutKey('group', 'x::Build')]: { cols: 1, rows: 2 } } }),
+    );
+    // The host holds the previewed pane as the selected one, as Home does with its dock.
+    function Host() {
+      const [selected, setSelected] = useState<string | undefined>(undefined);
+      return (
+        <MapWithFind
+          runs={[]}
+          agents={[agent('ada'), agent('bo'), agent('cy')]}
+          receipts={[]}
+          now={1_000_000}
+          onInspect={(a) => setSelected(a?.paneId)}
+          {...(selected ? { selectedPaneId: selected } : {})}
+          onAgent={() => undefined}
+          onRun={() => undefined}
+        />
+      );
+    }
+    render(
+      <HomeLayoutProvider store={liveLayoutStore(window, {})}>
+        <Host />
+      </HomeLayoutProvider>,
+    );
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: '2 more in Build: list them' })));
+    const rows = () => [...screen.getByRole('dialog', { name: 'Build · 2 more' }).querySelectorAll('li button')];
+    expect(rows().map((r) => r.getAttribute('aria-pressed'))).toEqual(['false', 'false']);
+    fireEvent.click(rows()[1]!);
+    expect(rows().map((r) => r.getAttribute('aria-pressed'))).toEqual(['false', 'true']);
   });
 
   it('opens an agent double-clicked in the more drawer without telling the host it woke', async () => {

@@ -54,7 +54,7 @@ export function tasksDrawerSpec(input: TasksDrawerInput): HomeDrawerSpec {
     icon: 'running',
     count: openCount,
     unit: plural(openCount, 'task', 'tasks'),
-    hint: plural(openCount, 'open task on the map, by the lead that hosts it', 'open tasks on the map, by the lead that hosts them'),
+    hint: 'open tasks on the map, by the lead that hosts them',
     empty: 'No tasks. A lead hosts a task when it delegates work, opens a lane or runs a graph.',
     groups: [],
   };

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, renderHook, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { liveLayoutStore } from '../layout/layout-store-live';
 import { HomeLayoutProvider } from '../layout/home-layout-context';
@@ -10,6 +10,10 @@ import { setHomeWorkSlot } from '../../notifications/rail/work-slot';
 import { BridgeProvider } from '../../app/bridge-context';
 import { createFakeBridge } from '../../testing/fake-bridge';
 import { HomeActivityMapView } from './HomeActivityMapView';
+import { taskRows } from './lead-tasks';
+import { useTasksDrawer } from './use-tasks-drawer';
+import { laneWorkRows, type LaneRecord } from '../../notifications/work/lane-rows';
+import type { WorkRow } from '../../notifications/work/work-row';
 import { INSPECTOR_KEY } from './map-view-state';
 import type { RunView } from '../../model/run-activity';
 
@@ -372,5 +376,42 @@ describe('the Tasks drawer on the map', () => {
     fireEvent.click(drawerChip());
     fireEvent.click(drawerChip());
     expect(task()).not.toBeNull();
+  });
+});
+
+describe('opening a task in Work', () => {
+  it('selects the row that joined the task first, though the map lists its absorbed delivery before it', () => {
+    const lane: LaneRecord = { id: 'L1', state: 'working', title: 'Ship the parser', lead: { paneId: 'p1' }, owner: { paneId: 'p2' } };
+    const delivery: WorkRow = {
+      id: 'delivery:r1',
+      source: 'delivery',
+      group: 'Working',
+      task: 'L1',
+      state: '',
+      glyph: 'working',
+      receiptId: 'r1',
+      owner: { paneId: 'p2', sessionId: 's2', title: 'Bo' },
+      sender: { paneId: 'p1', sessionId: 's1', title: 'Ada' },
+    };
+    // The map numbers the deliveries of one pass before its lanes.
+    const rows = [delivery, ...laneWorkRows([lane], 1_000_000)];
+    const receipts = [{ ...handOff, text: 'L1' }];
+    const tasks = taskRows({ rows, runs: [], agents, lanes: [lane], receipts, now: 1_000_000 }).rows;
+    expect(tasks.map((t) => [t.id, t.workRowIds])).toEqual([['lane:L1', ['lane:L1', 'delivery:r1']]]);
+    const selectWork = vi.fn<(row: WorkRow) => void>();
+    const { result } = renderHook(() =>
+      useTasksDrawer({
+        rows,
+        tasks,
+        agents,
+        now: 1_000_000,
+        onInspect: () => undefined,
+        selectWork,
+        openHostInWork: () => undefined,
+        clearLink: () => undefined,
+      }),
+    );
+    act(() => result.current.openInWork(tasks[0]!));
+    expect(selectWork.mock.calls.map(([row]) => row.id)).toEqual(['lane:L1']);
   });
 });

@@ -59,10 +59,9 @@ export function useTasksDrawer(input: TasksDrawerHostInput): TasksDrawerHost {
   const [selectedId, setSelectedId] = useState<string | undefined>(undefined);
 
   const toggleTask = (task: TaskRow) => setSelectedId((id) => (id === task.id ? undefined : task.id));
-  // A task opens in Work at its first row: the row's card is selected and the rail opens.
+  // A task opens in Work at the first row that joined it: the row's card is selected and the rail opens.
   const openInWork = (task: TaskRow) => {
-    const ids = new Set(task.workRowIds);
-    const row = rows.find((r) => ids.has(r.id));
+    const row = rows.find((r) => r.id === task.workRowIds[0]);
     if (row) input.selectWork(row);
     revealHomeWork();
   };
