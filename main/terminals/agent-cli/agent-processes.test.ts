@@ -49,7 +49,7 @@ function setup(options: { secondary?: boolean; platform?: NodeJS.Platform; win?:
     logger: getLogger,
   });
   const listing = createAgentProcessListing({
-    snapshot: async (o) => ({ rows: (o?.fresh && freshRows) || rows, startedAt: now }),
+    snapshot: async (o) => ({ rows: (o?.fresh && freshRows) || rows, startedAt: now, finishedAt: now }),
     win32Processes: async () => win,
     run,
     platform: options.platform ?? 'linux',

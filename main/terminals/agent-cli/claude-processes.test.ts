@@ -22,7 +22,7 @@ function accounts(rows: ProcessRow[] = []) {
   const sessionFile = (root: string, pid: number, body: object) =>
     fs.writeFileSync(path.join(path.dirname(root), 'sessions', `${pid}.json`), JSON.stringify(body));
   const procs = createClaudeProcesses({
-    snapshot: async () => ({ rows, startedAt: 0 }),
+    snapshot: async () => ({ rows, startedAt: 0, finishedAt: 0 }),
     run: async () => fail('no lsof here'),
     platform: 'linux',
     homeDir: base,
@@ -69,7 +69,7 @@ describe('the conversation of a Claude process', () => {
     const base = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-claude-procs-'));
     temps.push(base);
     const procs = createClaudeProcesses({
-      snapshot: async () => ({ rows: [], startedAt: 0 }),
+      snapshot: async () => ({ rows: [], startedAt: 0, finishedAt: 0 }),
       run: async () => fail('x'),
       platform: 'linux',
       homeDir: base,

@@ -28,6 +28,8 @@ export interface ProcessSnapshot {
   rows: ProcessRow[];
   /** When the successful read began (ms). */
   startedAt: number;
+  /** When it ended (ms): each age in the table was counted between the two. */
+  finishedAt: number;
 }
 
 export interface SnapshotOptions {
@@ -137,7 +139,7 @@ export class ProcessSnapshotReader {
         try {
           const rows = await this.read();
           if (rows.length === 0) throw new Error('ps returned no rows');
-          this.last = { rows, startedAt: attemptAt };
+          this.last = { rows, startedAt: attemptAt, finishedAt: this.clock() };
           return this.last;
         } catch (err) {
           failure = err;

@@ -20,6 +20,7 @@ type R = [pid: number, ppid: number, pgid: number, tpgid: number, comm: string, 
 const tree = (rows: R[], takenAt = 5000) =>
   buildProcessTree({
     startedAt: takenAt,
+    finishedAt: takenAt,
     rows: rows.map(([pid, ppid, pgid, tpgid, comm, command]): ProcessRow => ({
       pid,
       ppid,
@@ -135,6 +136,7 @@ describe('process tree questions', () => {
   it('works out each shell once per table the shared read answers, and anew from a new table', async () => {
     const rowsOf = (rows: R[], startedAt: number) => ({
       startedAt,
+      finishedAt: startedAt,
       rows: rows.map(([pid, ppid, pgid, tpgid, comm]): ProcessRow => ({
         pid,
         ppid,
@@ -220,6 +222,7 @@ describe('foreground ownership from the tree', () => {
         reads++;
         return {
           startedAt: now,
+          finishedAt: now,
           rows: rows.map(([pid, ppid, pgid, tpgid, comm]) => ({ ...row, pid, ppid, pgid, tpgid, comm, command: comm })),
         };
       },

@@ -3,13 +3,20 @@
 // and a reused pid are foreign once the pane has a bound session; /clear in the same Claude moves
 // the binding; a caller without a pid is judged by the session binding alone (a first one binds).
 import { describe, expect, it } from 'vitest';
+import { ok } from '../../../common/result';
+import { ProcessSnapshotReader, psSnapshotRead } from '../agent-cli/index';
 import { inertHookWake } from './fixtures/inert-hook-wake';
 import { HookArrivals } from './hook-arrival';
 import { HookForeignTest } from './hook-foreign';
 import { HookProofs } from './hook-proof';
-import type { OwnerRow } from './process-owner';
+import { readPids, readProcessTable, type OwnerRow, type RunPs } from './process-owner';
 
-const row = (pid: number, ppid: number, command: string, startedAt = 1000): OwnerRow => ({ pid, ppid, startedAt, command });
+const row = (pid: number, ppid: number, command: string, from = 1000): OwnerRow => ({
+  pid,
+  ppid,
+  start: { from, to: from + 2000 },
+  command,
+});
 
 function setup(kind = 'claude') {
   const table = new Map<number, OwnerRow>([
@@ -131,13 +138,13 @@ describe('the ownership decision of a hook request', () => {
 
   it.each([
     [
-      'proves a start time 2 s off the census',
-      (rows: OwnerRow[]) => rows.map((r) => ({ ...r, startedAt: r.startedAt! + 2000 })),
+      'proves a start span that meets the census',
+      (rows: OwnerRow[]) => rows.map((r) => ({ ...r, start: { from: r.start!.to, to: r.start!.to + 2000 } })),
       { verdict: 'own', proof: 'own', proved: true },
     ],
     [
-      'not a start time 3 s off',
-      (rows: OwnerRow[]) => rows.map((r) => ({ ...r, startedAt: r.startedAt! + 3000 })),
+      'not one that begins after it',
+      (rows: OwnerRow[]) => rows.map((r) => ({ ...r, start: { from: r.start!.to + 1, to: r.start!.to + 2000 } })),
       { verdict: 'nested', proved: false },
     ],
     [
@@ -192,5 +199,89 @@ describe('the ownership decision of a hook request', () => {
     hookGen.set('p', 2);
     relaunch = true;
     expect(await decide()).toMatchObject({ settled: true, stale: true, proved: false });
+  });
+});
+
+describe('the ownership decision over what ps prints', () => {
+  // ps counts an age in whole seconds at the moment it reads the process, and prints a start as the
+  // boot time in whole seconds plus the whole seconds since boot.
+  const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+  const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+  const two = (n: number) => String(n).padStart(2, '0');
+  const etime = (began: number, at: number) => {
+    const s = Math.floor((at - began) / 1000);
+    return `${two(Math.floor(s / 3600))}:${two(Math.floor(s / 60) % 60)}:${two(s % 60)}`;
+  };
+  const lstart = (began: number, boot: number) => {
+    const d = new Date(Math.floor(boot / 1000) * 1000 + Math.floor((began - boot) / 1000) * 1000);
+    const time = [d.getUTCHours(), d.getUTCMinutes(), d.getUTCSeconds()].map(two).join(':');
+    return `${DAYS[d.getUTCDay()]} ${MONTHS[d.getUTCMonth()]} ${String(d.getUTCDate()).padStart(2)} ${time} ${d.getUTCFullYear()}`;
+  };
+
+  interface Scene {
+    boot: number;
+    /** When the pane's Claude began. */
+    began: number;
+    /** When the census read begins, how far into it ps counts the ages, and how long it takes. */
+    censusAt: number;
+    countsAfterMs: number;
+    readMs: number;
+    /** When the process the live read finds under the Claude's pid began, when it is another one. */
+    liveBegan?: number;
+  }
+
+  async function decide(scene: Scene) {
+    let now = scene.censusAt;
+    const procs = [
+      { pid: 100, ppid: 1, began: scene.boot + 60_000, command: 'bash' },
+      { pid: 200, ppid: 100, began: scene.began, command: 'claude' },
+    ];
+    const census = new ProcessSnapshotReader(
+      psSnapshotRead(async (_file, args) => {
+        if (!args.join(' ').includes('etime=')) return ok({ code: 0, stdout: procs.map((p) => `${p.pid} ${p.command}`).join('\n') });
+        now += scene.countsAfterMs;
+        const stdout = procs.map((p) => `${p.pid} ${p.ppid} ${p.pid} ${p.pid} 0.0 100 ${etime(p.began, now)} ${p.command}`).join('\n');
+        now += scene.readMs - scene.countsAfterMs;
+        return ok({ code: 0, stdout });
+      }),
+      () => now,
+    );
+    const livePs: RunPs = async (args) => {
+      const p = procs.find((q) => String(q.pid) === args.at(-1))!;
+      const began = p.pid === 200 ? (scene.liveBegan ?? p.began) : p.began;
+      return { code: 0, stdout: `${p.pid} ${p.ppid} ${lstart(began, scene.boot)} ${p.command}\n`, stderr: '' };
+    };
+    const proofs = new HookProofs(new Map());
+    const arrivals = new HookArrivals(proofs, {
+      table: (options) => readProcessTable({ live: (pids) => readPids(pids, livePs), snapshot: (o) => census.get(o) }, options),
+      shellPid: () => 100,
+      log: () => undefined,
+    });
+    const caller = { sessionId: 's', claudePid: 200 };
+    await arrivals.decideArrival(arrivals.hookArrival('p', caller), caller);
+    return { ...proofs.hookArrivals.get(caller), proved: proofs.hookProved('p', caller) };
+  }
+
+  // A boot late in its second puts every printed start almost a second early.
+  const lateBoot = Date.UTC(2027, 0, 4, 20, 34, 8, 999);
+  const began = lateBoot + 1_800_901;
+  it.each([
+    [
+      'proves the Claude from a census read at once, its start printed 1.9 s early and its age counted 0.6 s into its second',
+      { boot: lateBoot, began, censusAt: began + 600_635, countsAfterMs: 0, readMs: 0 },
+      { verdict: 'own', proof: 'own', proved: true },
+    ],
+    [
+      'proves it from a census read that took four seconds on a busy machine',
+      { boot: Date.UTC(2027, 0, 4, 20, 34, 8), began: began + 99, censusAt: began + 600_199, countsAfterMs: 4000, readMs: 4050 },
+      { verdict: 'own', proof: 'own', proved: true },
+    ],
+    [
+      'not a process under its pid begun after the census',
+      { boot: lateBoot, began, censusAt: began + 600_635, countsAfterMs: 0, readMs: 0, liveBegan: began + 602_635 },
+      { verdict: 'nested', proved: false },
+    ],
+  ])('%s', async (_name, scene, outcome) => {
+    expect(await decide(scene)).toMatchObject({ settled: true, failed: false, ...outcome });
   });
 });

@@ -1,23 +1,32 @@
 // Which Claude process a hook comes from, read off process rows: the pane's own when its parents
 // reach the pane's shell before another agent; nested under another Claude otherwise; and the
-// identity of a chain read twice (start times within 2.5 s, or exactly equal when asked).
+// identity of a chain read twice (start spans that meet, or exactly equal when asked).
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { agentKind } from '../agent-cli/agent-match';
-import { spawnSync } from 'node:child_process';
 import { etimeSeconds } from '../../host/index';
-import type { ProcessRow } from '../agent-cli/index';
+import { serviceAgentCli, type ProcessRow } from '../agent-cli/index';
 import {
+  LSTART_SPAN_MS,
+  ownerChain,
   paneClaudeVerdict,
   parsePidRows,
   readPid,
   readPids,
   readProcessTable,
   sameIdentity,
-  START_SLACK_MS,
   type OwnerRow,
 } from './process-owner';
 
-const row = (pid: number, ppid: number, command: string, startedAt = 1000): OwnerRow => ({ pid, ppid, startedAt, command });
+const row = (pid: number, ppid: number, command: string, from = 1000): OwnerRow => ({
+  pid,
+  ppid,
+  start: { from, to: from + 2000 },
+  command,
+});
 const SHELL = row(100, 1, 'bash');
 const CLAUDE = row(200, 100, 'claude');
 const TOOL_SH = row(300, 200, 'sh -c claude -p');
@@ -53,25 +62,37 @@ describe('the owner of a hook', () => {
     expect(paneClaudeVerdict(rows, pid, 100)).toBe(verdict);
   });
 
-  it('keeps a chain whose start times moved by 2 s, not by 3 s, and no move at all when exact', () => {
+  it('keeps a chain whose start spans meet, not one whose spans are apart, and only the very same span when exact', () => {
     const chain = [CLAUDE, SHELL];
-    expect(sameIdentity(chain, [{ ...CLAUDE, startedAt: 3000 }, SHELL])).toBe(true);
-    expect(sameIdentity(chain, [{ ...CLAUDE, startedAt: 4000 }, SHELL])).toBe(false);
-    expect(sameIdentity(chain, [{ ...CLAUDE, startedAt: 1001 }, SHELL], true)).toBe(false);
+    expect(sameIdentity(chain, [{ ...CLAUDE, start: { from: 3000, to: 3000 } }, SHELL])).toBe(true);
+    expect(sameIdentity(chain, [{ ...CLAUDE, start: { from: 0, to: 1000 } }, SHELL])).toBe(true);
+    expect(sameIdentity(chain, [{ ...CLAUDE, start: { from: 3001, to: 5000 } }, SHELL])).toBe(false);
+    expect(sameIdentity(chain, [{ ...CLAUDE, start: { from: 0, to: 999 } }, SHELL])).toBe(false);
+    expect(sameIdentity(chain, [CLAUDE, SHELL], true)).toBe(true);
+    expect(sameIdentity(chain, [{ ...CLAUDE, start: { from: 1000, to: 2999 } }, SHELL], true)).toBe(false);
     expect(sameIdentity(chain, [{ ...CLAUDE, ppid: 1 }, SHELL])).toBe(false);
     expect(sameIdentity(chain, [SHELL])).toBe(false);
-    // No chain proves nothing, and a start time that is not a number matches none.
+    // No chain proves nothing, and a start that is not a span of numbers matches none.
     expect(sameIdentity([], [SHELL])).toBe(false);
-    expect(sameIdentity(chain, [{ ...CLAUDE, startedAt: Number.NaN }, SHELL])).toBe(false);
+    expect(sameIdentity(chain, [{ ...CLAUDE, start: { from: Number.NaN, to: 3000 } }, SHELL])).toBe(false);
+    expect(sameIdentity(chain, [{ pid: 200, ppid: 100, command: 'claude' }, SHELL])).toBe(false);
   });
 
-  it('reads this process and its parent live by ps, each once, leaving out one that is gone', async () => {
+  it('reads this process and its parent live by ps, each once, leaving out one that is gone, as the processes the census shows', async () => {
     const gone = spawnSync('true').pid;
     const live = await readPids([process.pid, gone, process.ppid, process.pid, 0, -3]);
     expect(live.map((r) => r.pid)).toEqual([process.pid, process.ppid]);
     expect(live[0]).toMatchObject({ ppid: process.ppid, command: expect.stringContaining('node') });
-    // ps gives the start to the second.
-    expect(Math.abs(live[0].startedAt! - (Date.now() - process.uptime() * 1000))).toBeLessThan(START_SLACK_MS);
+    // ps gives the start to the second, and the shared census's span for this process meets it.
+    expect(live[0].start!.to - live[0].start!.from).toBe(LSTART_SPAN_MS);
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-owner-'));
+    try {
+      const programs = serviceAgentCli({ dataFolder: { path: () => folder, ensure: () => folder } });
+      const census = await readProcessTable({ live: readPids, snapshot: (o) => programs.readSharedProcessSnapshot(o) }, { fresh: true });
+      expect(sameIdentity(ownerChain(census, process.pid, process.ppid), live)).toBe(true);
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   it('fails a live read that ps answers on its error stream or cannot finish', async () => {
@@ -94,7 +115,12 @@ describe('the owner of a hook', () => {
       '',
     ].join('\n');
     expect(parsePidRows(text)).toEqual([
-      { pid: 27843, ppid: 27842, startedAt: Date.UTC(2027, 0, 4, 2, 30, 57), command: 'bash -l' },
+      {
+        pid: 27843,
+        ppid: 27842,
+        start: { from: Date.UTC(2027, 0, 4, 2, 30, 57), to: Date.UTC(2027, 0, 4, 2, 30, 59) },
+        command: 'bash -l',
+      },
       { pid: 27844, ppid: 27843, command: 'claude --resume' },
     ]);
   });
@@ -120,6 +146,7 @@ describe('the owner of a hook', () => {
         asked.push(options),
         {
           startedAt: 1_000_000,
+          finishedAt: 1_004_000,
           rows: [
             { pid: 100, ppid: 1, elapsed: '01:05:07', command: 'bash' },
             { pid: 200, ppid: 100, elapsed: '07', command: 'claude' },
@@ -128,7 +155,8 @@ describe('the owner of a hook', () => {
       ),
     };
     expect(await readProcessTable(ports, { fresh: true })).toEqual([
-      { pid: 100, ppid: 1, startedAt: 1_000_000 - 3_907_000, command: 'bash' },
+      // The age was counted at some moment of the four-second read, in whole seconds.
+      { pid: 100, ppid: 1, start: { from: 1_000_000 - 3_908_000, to: 1_004_000 - 3_907_000 }, command: 'bash' },
       { pid: 200, ppid: 100, command: 'claude' },
     ]);
     expect(asked).toEqual([{ fresh: true }]);

@@ -1,17 +1,24 @@
 // Proof from the process table that a Claude process is a pane's own: walking up its parents
 // reaches the pane's shell before any other agent process (a Claude or a Codex, known by its
 // command line). A chain is nominated from the shared census of every process and then read again
-// live by `ps`, by its pids alone; both reads must agree on parents and start times.
+// live by `ps`, by its pids alone; both reads must agree on parents and start times. Neither read
+// gives a start to the millisecond, so each gives the span it began in and the two spans must meet.
 import { runProgram, type ProgramResult, type RunOptions } from '../../../platform/run-program';
 import { etimeSeconds } from '../../host/index';
 import { agentKind } from '../agent-cli/agent-match';
 import type { ProcessSnapshot, SnapshotOptions } from '../agent-cli/index';
 
+/** The span of time (ms since the epoch) in which a process began, as far as a read can tell. */
+export interface StartSpan {
+  from: number;
+  to: number;
+}
+
 export interface OwnerRow {
   pid: number;
   ppid: number;
-  /** Start time in ms since the epoch, when the read gave one. */
-  startedAt?: number;
+  /** When the process began, when the read gave it. */
+  start?: StartSpan;
   command: string;
 }
 
@@ -22,7 +29,11 @@ export type ReadRows = (pids: readonly number[]) => Promise<OwnerRow[]>;
 export type RunPs = (args: string[], options: RunOptions) => Promise<ProgramResult>;
 
 export const CHAIN_MAX = 64;
-export const START_SLACK_MS = 2500;
+/**
+ * `ps` prints a start as the boot time in whole seconds plus the whole seconds since boot: the
+ * process began up to two seconds after the second it prints.
+ */
+export const LSTART_SPAN_MS = 2000;
 
 const PS_PID_COLUMNS = ['-o', 'pid=,ppid=,lstart=,command=', '-ww', '-p'];
 const PS_TIMEOUT_MS = 5000;
@@ -40,10 +51,11 @@ export function parsePidRows(text: string): OwnerRow[] {
     if (!m) continue;
     const month = MONTHS.indexOf(m[3]!);
     const [day, hh, mm, ss, year] = [m[4], m[5], m[6], m[7], m[8]].map(Number) as [number, number, number, number, number];
+    const printed = Date.UTC(year, month, day, hh, mm, ss);
     rows.push({
       pid: Number(m[1]),
       ppid: Number(m[2]),
-      ...(month < 0 ? {} : { startedAt: Date.UTC(year, month, day, hh, mm, ss) }),
+      ...(month < 0 ? {} : { start: { from: printed, to: printed + LSTART_SPAN_MS } }),
       command: m[9]!.trim(),
     });
   }
@@ -76,18 +88,20 @@ export interface ProcessTablePorts {
 }
 
 /**
- * The given pids read live, or without pids every process from the shared snapshot, its start time
- * worked out from its age (whole seconds) when the age reads.
+ * The given pids read live, or without pids every process from the shared snapshot, its start
+ * worked out from its age when the age reads: `ps` counts the age in whole seconds at some moment
+ * of the read, however long the read took.
  */
 export async function readProcessTable(
   ports: ProcessTablePorts,
   options: { pids?: readonly number[]; fresh?: boolean } = {},
 ): Promise<OwnerRow[]> {
   if (options.pids) return ports.live(options.pids);
-  const { rows, startedAt } = await ports.snapshot(options.fresh ? { fresh: true } : {});
+  const { rows, startedAt, finishedAt } = await ports.snapshot(options.fresh ? { fresh: true } : {});
   return rows.map((r) => {
     const age = r.elapsed === undefined ? null : etimeSeconds(r.elapsed);
-    return { pid: r.pid, ppid: r.ppid, command: r.command, ...(age === null ? {} : { startedAt: startedAt - age * 1000 }) };
+    const start = age === null ? undefined : { from: startedAt - (age + 1) * 1000, to: finishedAt - age * 1000 };
+    return { pid: r.pid, ppid: r.ppid, command: r.command, ...(start ? { start } : {}) };
   });
 }
 
@@ -119,16 +133,19 @@ export function paneClaudeVerdict(rows: readonly OwnerRow[], claudePid: number, 
   return 'nested';
 }
 
-/** A chain, and every row of it is in the read with the same parent and a start time within the slack (or equal). */
+const spanKnown = (span: StartSpan | undefined): span is StartSpan =>
+  !!span && Number.isFinite(span.from) && Number.isFinite(span.to) && span.from <= span.to;
+
+/** A chain, and every row of it is in the read with the same parent and a start span that meets its own (or is equal). */
 export function sameIdentity(chain: readonly OwnerRow[], read: readonly OwnerRow[], exact = false): boolean {
   const byPid = new Map(read.map((r) => [r.pid, r]));
   return (
     chain.length > 0 &&
     chain.every((row) => {
       const now = byPid.get(row.pid);
-      if (!now || now.ppid !== row.ppid || !Number.isFinite(now.startedAt) || !Number.isFinite(row.startedAt)) return false;
-      const [a, b] = [now.startedAt!, row.startedAt!];
-      return exact ? a === b : Math.abs(a - b) <= START_SLACK_MS;
+      if (!now || now.ppid !== row.ppid || !spanKnown(now.start) || !spanKnown(row.start)) return false;
+      const [a, b] = [now.start, row.start];
+      return exact ? a.from === b.from && a.to === b.to : a.from <= b.to && b.from <= a.to;
     })
   );
 }

@@ -44,8 +44,8 @@ describe('the prompt that typing would answer', () => {
 });
 
 describe("the release read of a pane's wake poll", () => {
-  const SHELL: OwnerRow = { pid: 100, ppid: 1, startedAt: 1000, command: 'bash' };
-  const CLAUDE: OwnerRow = { pid: 200, ppid: 100, startedAt: 2000, command: 'claude' };
+  const SHELL: OwnerRow = { pid: 100, ppid: 1, start: { from: 1000, to: 3000 }, command: 'bash' };
+  const CLAUDE: OwnerRow = { pid: 200, ppid: 100, start: { from: 2000, to: 4000 }, command: 'claude' };
   it.each([
     ['holds for the proved Claude read again', async () => [CLAUDE, SHELL], true],
     ['fails for a Claude gone since its proof', async () => [SHELL], false],
