@@ -218,6 +218,17 @@ describe('the map edit controller', () => {
     expect(JSON.parse(localStorage.getItem(HOME_CAMERA_KEY) ?? 'null')).toEqual({ x: 10, y: 20, zoom: 2 });
   });
 
+  it("saves the document's camera when a view with a deferred save unmounts after another view moved it", () => {
+    const w = world();
+    const a = renderHook(() => useHomeLayout(model, true), { wrapper: w.wrapper });
+    const b = renderHook(() => useHomeLayout(model, true), { wrapper: w.wrapper });
+    act(() => a.result.current.viewport({ x: 10, y: 20, zoom: 2 }, true));
+    act(() => b.result.current.viewport({ x: 30, y: 40, zoom: 3 }));
+    a.unmount();
+    expect(JSON.parse(localStorage.getItem(HOME_CAMERA_KEY) ?? 'null')).toEqual({ x: 30, y: 40, zoom: 3 });
+    b.unmount();
+  });
+
   it('answers an undo right after an agent start with the notice, and undoes the edit before it on the next', () => {
     const w = world();
     const view = renderHook(() => useHomeLayout(model, true), { wrapper: w.wrapper });

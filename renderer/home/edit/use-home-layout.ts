@@ -192,6 +192,19 @@ export function useHomeLayout(raw: HomeMapModel, ready = true, options: HomeLayo
   }));
   const gestures = useRef<MapGestures | undefined>(undefined);
 
+  // Declared before the attach so that it runs first on unmount: the pending camera save takes
+  // the document's camera while this view still holds the document. Another view may have moved
+  // the camera since this view asked for the save.
+  useEffect(
+    () => () => {
+      if (!self.camera) return;
+      clearTimeout(self.camera.timer);
+      const view = store.current().viewport ?? self.camera.view;
+      self.camera = undefined;
+      saveCamera(localStorage, view);
+    },
+    [store],
+  );
   useEffect(() => store.attach(mount), [store, mount]);
   useEffect(() => store.setVisible(mount, visible), [store, mount, visible]);
 
@@ -370,19 +383,6 @@ export function useHomeLayout(raw: HomeMapModel, ready = true, options: HomeLayo
       view,
     };
   }
-  // The pending camera is saved as it was asked for: by now the store may have let the document
-  // go, and reading it again would bring back the camera already stored.
-  useEffect(
-    () => () => {
-      if (!self.camera) return;
-      clearTimeout(self.camera.timer);
-      const { view } = self.camera;
-      self.camera = undefined;
-      saveCamera(localStorage, view);
-    },
-    [store],
-  );
-
   const commands = createLayoutCommands({
     raw,
     doc: () => store.current(),
