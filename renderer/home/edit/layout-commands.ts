@@ -40,7 +40,7 @@ export interface Area {
   width: number;
   height: number;
 }
-export interface Arrangement {
+export interface ArrangementFit {
   readable: boolean;
   fitZoom: number;
 }
@@ -56,7 +56,7 @@ export interface CommandHost {
   commit(next: LayoutDocument, action: CommitAction): void;
   notice(message: string): void;
   /** Refits the camera, with the arrangement's readability when there is one. */
-  refit(arrangement?: Arrangement): void;
+  refit(arrangement?: ArrangementFit): void;
   nameOf(key: string): string;
   pinnedIn(doc: LayoutDocument): (key: string) => boolean;
   /** Pinned by the founder. */

@@ -77,7 +77,7 @@ interface ResizeGesture {
   frame?: ResizeFrame;
 }
 
-interface Gesture {
+interface MapGesture {
   pointer: number;
   surface: Element;
   start: Point;
@@ -168,14 +168,14 @@ function drawnContainerRects(surface: Element): Map<string, Rect> {
 
 export function createMapGestures(initial: GestureHost): MapGestures {
   let host = initial;
-  let gesture: Gesture | undefined;
+  let gesture: MapGesture | undefined;
   let suppressClick = false;
   let endedAt = -Infinity;
   let cardClick: { card: Element; at: number } | undefined;
   let clearAfterLayout: LivePreview | undefined;
   const handled = new WeakSet<Event>();
 
-  const worldOf = (g: Pick<Gesture, 'inverse' | 'view' | 'surface'>, e: { clientX: number; clientY: number }): Point => {
+  const worldOf = (g: Pick<MapGesture, 'inverse' | 'view' | 'surface'>, e: { clientX: number; clientY: number }): Point => {
     if (g.inverse) {
       const p = new DOMPoint(e.clientX, e.clientY).matrixTransform(g.inverse);
       return { x: p.x, y: p.y };
@@ -188,7 +188,7 @@ export function createMapGestures(initial: GestureHost): MapGestures {
     host.store.current().viewport = view;
   };
 
-  function clearLive(g: Gesture, now: boolean): void {
+  function clearLive(g: MapGesture, now: boolean): void {
     if (!g.live) return;
     endLiveMarks(g.live);
     moveStore.set(undefined);
@@ -196,11 +196,11 @@ export function createMapGestures(initial: GestureHost): MapGestures {
     else clearAfterLayout = g.live;
   }
 
-  function detach(g: Gesture): void {
+  function detach(g: MapGesture): void {
     g.detach();
   }
 
-  function publish(g: Gesture): void {
+  function publish(g: MapGesture): void {
     if (!g.live || !g.plan || !g.frame || !g.context) return;
     let readout = g.frame.readout;
     if (g.plan.refused) readout += ' · stopped: the canvas edge';
@@ -221,7 +221,7 @@ export function createMapGestures(initial: GestureHost): MapGestures {
     });
   }
 
-  function setUpMove(g: Gesture): void {
+  function setUpMove(g: MapGesture): void {
     const tree = homeLayoutTree(host.raw(), structuredClone(g.base), host.pinnedIn(g.base));
     g.tree = tree;
     const started = startMove(tree.items, g.keys);
@@ -233,14 +233,14 @@ export function createMapGestures(initial: GestureHost): MapGestures {
   }
 
   /** The press boxes, computed again when the raw model has changed since. */
-  function refreshPressBoxes(g: Gesture): void {
+  function refreshPressBoxes(g: MapGesture): void {
     const raw = host.raw();
     if (g.pressBoxes && g.pressModel === raw) return;
     g.pressModel = raw;
     g.pressBoxes = homeContainerBoxes(raw, g.base);
   }
 
-  function resizeStep(g: Gesture, r: ResizeGesture): void {
+  function resizeStep(g: MapGesture, r: ResizeGesture): void {
     const key = g.key!;
     r.tree ??= homeLayoutTree(host.raw(), structuredClone(g.base), host.pinnedIn(g.base));
     r.box ??= homeContainerBoxes(host.raw(), g.base).get(key);
@@ -268,7 +268,7 @@ export function createMapGestures(initial: GestureHost): MapGestures {
     host.redraw();
   }
 
-  function endResize(g: Gesture, r: ResizeGesture): void {
+  function endResize(g: MapGesture, r: ResizeGesture): void {
     const key = g.key!;
     const frame = r.frame;
     const name = host.nameOf(key);
@@ -295,7 +295,7 @@ export function createMapGestures(initial: GestureHost): MapGestures {
   }
 
   /** Ends the gesture at `at`, the time stamp of the event that ended it. */
-  function finish(g: Gesture, cancelled: boolean, at: number, release?: { clientX: number; clientY: number; altKey?: boolean }): void {
+  function finish(g: MapGesture, cancelled: boolean, at: number, release?: { clientX: number; clientY: number; altKey?: boolean }): void {
     if (gesture !== g) return;
     gesture = undefined;
     host.setPreview(undefined);
@@ -341,7 +341,7 @@ export function createMapGestures(initial: GestureHost): MapGestures {
     host.setMarquee(undefined);
   }
 
-  function drop(g: Gesture, context: MoveContext, tree: LayoutTree, pressBoxes: ReadonlyMap<string, Rect>): void {
+  function drop(g: MapGesture, context: MoveContext, tree: LayoutTree, pressBoxes: ReadonlyMap<string, Rect>): void {
     const plan = dropMove(g.base, tree, context, g.delta ?? { x: 0, y: 0 }, g.target, false, pressBoxes);
     const projectMove = context.entities.every((e) => e.kind === 'project');
     const nudged = projectMove ? plan.carried.filter((k) => !g.keys.includes(k) && k.startsWith('header:["project"')) : [];
@@ -365,7 +365,7 @@ export function createMapGestures(initial: GestureHost): MapGestures {
     if (revert && history.length) history[history.length - 1].revert = revert;
   }
 
-  function cancel(g: Gesture): void {
+  function cancel(g: MapGesture): void {
     gesture = undefined;
     detach(g);
     if (g.resize) host.setResize(undefined);
@@ -427,7 +427,7 @@ export function createMapGestures(initial: GestureHost): MapGestures {
       const selected = host.selection();
       const keys = key ? (selected.has(key) ? [...selected] : [key]) : [];
       const card = key && !middle && !grip ? (within(e.target, MARKED.card) ?? undefined) : undefined;
-      const g: Gesture = {
+      const g: MapGesture = {
         pointer: e.pointerId,
         surface,
         start: { x: e.clientX, y: e.clientY },
@@ -656,7 +656,7 @@ export function createMapGestures(initial: GestureHost): MapGestures {
       target.addEventListener('keydown', alt, true);
       target.addEventListener('keyup', alt, true);
       // A gesture cancelled by a key leaves no grabbing cursor and no marquee behind.
-      const cancelByKey = (g: Gesture | undefined) => {
+      const cancelByKey = (g: MapGesture | undefined) => {
         if (g) cancel(g);
         host.setGrabbing(false);
         host.setMarquee(undefined);

@@ -13,7 +13,7 @@ import { useHomeLayoutStore } from '../layout';
 import { loadLayout, saveCamera, type FitMode, type LayoutDocument, type LayoutPosition, type LayoutViewport } from '../layout';
 import { projectsOfKeys, growPushed, type LayoutWrite } from '../layout';
 import { describeModelChange, drawnProjects, drawnProjectsOf, journal, journalLine, observeDrawnMoves } from '../layout';
-import type { LayoutHistoryEntry, LayoutMount } from '../layout';
+import type { UndoEntry, LayoutMount } from '../layout';
 import { homeLayoutTree, type LayoutTree } from '../layout';
 import { resetHomeLayout } from '../layout';
 import { reconcileHomeMembership } from '../layout';
@@ -24,7 +24,7 @@ import { joinHitAt, type JoinHit } from './join-hits';
 import { createMapGestures, type GestureHost, type MapGestures } from './map-gestures';
 import type { ExpandPreview, GroupResizeState, ResizeFrame, ResizeLimit, ResizingState } from './resize-gesture';
 import { createSlotGrids, type SlotModel } from './slot-grids';
-import { createLayoutCommands, type Arrangement, type LayoutCommands } from './layout-commands';
+import { createLayoutCommands, type ArrangementFit, type LayoutCommands } from './layout-commands';
 import { pairUp, pairUpLine } from './pair-up';
 import { marqueeSelect, toggleSelection } from '../core';
 
@@ -133,7 +133,7 @@ export interface HomeLayoutApi {
   fresh: boolean;
   /** Rises each time a command asks the camera to refit. */
   fitRequest: number;
-  arrangement: Arrangement | undefined;
+  arrangement: ArrangementFit | undefined;
   initialViewport: Camera | undefined;
   viewport(view: Camera, deferred?: boolean): void;
   select: LayoutSelection;
@@ -164,7 +164,7 @@ export function useHomeLayout(raw: HomeMapModel, ready = true, options: HomeLayo
   const [dragging, setDragging] = useState<LayoutPointer['dragging']>(undefined);
   const [resize, setResize] = useState<ResizeFrame | undefined>(undefined);
   const [fitRequest, setFitRequest] = useState(0);
-  const [arrangement, setArrangement] = useState<Arrangement | undefined>(undefined);
+  const [arrangement, setArrangement] = useState<ArrangementFit | undefined>(undefined);
 
   // What the handlers read: always the newest values of this redraw.
   const self = useRef({
@@ -353,7 +353,7 @@ export function useHomeLayout(raw: HomeMapModel, ready = true, options: HomeLayo
       setLastAction({ id: freshId(), message: last?.notice ? last.message : AGENT_STARTED_NOTICE, toast: true, notice: true });
       return;
     }
-    const entry: LayoutHistoryEntry | undefined = store.shared.layoutHistory.pop();
+    const entry: UndoEntry | undefined = store.shared.layoutHistory.pop();
     if (!entry) return;
     entry.revert?.();
     const camera = store.current().viewport;

@@ -51,7 +51,7 @@ export {
 export { type HomeContainer } from './layout-geometry';
 export { growPushed, type LayoutWrite, placedInSession, placedThisSession, projectsOfKeys, releasedPlacements } from './layout-guards';
 export { describeModelChange, drawnProjects, drawnProjectsOf, journal, journalLine, observeDrawnMoves } from './layout-journal';
-export { type LayoutHistoryEntry, type LayoutMount, type LayoutStore } from './layout-store';
+export { type UndoEntry, type LayoutMount, type LayoutStore } from './layout-store';
 export { liveLayoutStore } from './layout-store-live';
 export {
   homeLayoutTree,

@@ -29,7 +29,7 @@ export interface LayoutMount {
   placed(key: string, anchor: LayoutPosition): void;
 }
 
-export interface LayoutHistoryEntry {
+export interface UndoEntry {
   before: LayoutDocument;
   message: string;
   selection: readonly string[];
@@ -69,7 +69,7 @@ export interface LayoutStore {
   saveState(): LayoutSaveState;
   savedDrawnCards(): Set<string> | undefined;
   /** Shared with the editing controller of every view. */
-  readonly shared: { persistedAnchors?: string; layoutHistory: LayoutHistoryEntry[]; writerBaseline: WriterBaseline };
+  readonly shared: { persistedAnchors?: string; layoutHistory: UndoEntry[]; writerBaseline: WriterBaseline };
 }
 
 const NOT_FAILING: LayoutSaveState = { failing: false, attempts: 0 };
