@@ -390,7 +390,7 @@ export function createMapGestures(initial: GestureHost): MapGestures {
       if (e.button !== 0 && e.button !== 1) return;
       if (gesture) {
         if (gesture.pointer !== e.pointerId) return;
-        finish(gesture, false, e.timeStamp);
+        finish(gesture, false, e.timeStamp, e);
       }
       const surface = (ev.currentTarget as Element | null) ?? el(e.target);
       if (!surface) return;

@@ -415,9 +415,11 @@ describe('pointer gestures and keys on the map', () => {
     ['at the press on macOS', { press: true }, 'MacIntel', true],
     ['pressed during the drag on macOS', { move: true }, 'MacIntel', false],
     ['held at the release on macOS', { release: true }, 'MacIntel', false],
+    // A second press of the same pointer ends the marquee as a release at that press's point.
+    ['at the press, ended by a second press', { press: true, pressAgain: true }, 'Linux x86_64', true],
   ] as const)(
     'lets a marquee over a card in a group take it when Alt is %s',
-    (_when, alt: { press?: boolean; move?: boolean; release?: boolean }, platform, takes) => {
+    (_when, alt: { press?: boolean; move?: boolean; release?: boolean; pressAgain?: boolean }, platform, takes) => {
       vi.stubGlobal('navigator', { ...navigator, platform });
       const w = world();
       const view = renderHook(() => useHomeLayout(model, true), { wrapper: w.wrapper });
@@ -434,7 +436,9 @@ describe('pointer gestures and keys on the map', () => {
       );
       act(() => api().pointer.move(pointer({ clientX: box.right + 1, clientY: box.bottom, altKey: !!alt.move })));
       act(() => api().pointer.move(pointer({ clientX: box.right + 2, clientY: box.bottom + 2 })));
-      act(() => api().pointer.up(pointer({ clientX: box.right + 2, clientY: box.bottom + 2, altKey: !!alt.release })));
+      const end = { clientX: box.right + 2, clientY: box.bottom + 2 };
+      if (alt.pressAgain) act(() => api().pointer.down(pointer({ ...end, target: svg, currentTarget: svg }), CAMERA, () => undefined));
+      else act(() => api().pointer.up(pointer({ ...end, altKey: !!alt.release })));
       expect([...api().selectedKeys]).toEqual(takes ? [ADA] : []);
       view.unmount();
       svg.remove();
