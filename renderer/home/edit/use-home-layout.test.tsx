@@ -1,8 +1,9 @@
 import { act, renderHook } from '@testing-library/react';
 import { useMemo, type ReactNode } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { homeContainerBoxes } from '../layout';
 import { quotaStorage } from '../layout/fixtures/quota-storage';
+import { homeConstraints } from '../layout/home-constraints-live';
 import { HomeLayoutProvider } from '../layout/home-layout-context';
 import { homeContainers } from '../layout/home-containers';
 import { HOME_CAMERA_KEY, HOME_LAYOUT_KEY } from '../layout/layout-document';
@@ -11,6 +12,7 @@ import { contentBox } from '../core/card-sizes';
 import { homeMapModel } from '../core/home-map-model';
 import { compactProjects, slotLookup } from '../core/group-slots';
 import type { GroupSlot, MapAgent } from '../core/map-records';
+import { moveStore } from './move-store';
 import { AGENT_STARTED_NOTICE, useHomeLayout, type HomeLayoutApi } from './use-home-layout';
 
 vi.mock('../layout', async (load) => {
@@ -525,6 +527,48 @@ describe('pointer gestures and keys on the map', () => {
     view.unmount();
     svg.remove();
     vi.unstubAllGlobals();
+  });
+
+  // Mapping (Build: ada, bo) lies left of Quay (Ops: cy).
+  const twoProjects = homeMapModel(
+    [],
+    [agent('ada', 'Build'), agent('bo', 'Build'), { ...agent('cy', 'Ops'), projectId: 'q', projectName: 'Quay' }],
+    [],
+    {
+      now: 1,
+    },
+  );
+  it.each([
+    ['a card past the content edge of its group', ADA, -500, [], 'Δ \u2212502, 0 · stopped: the canvas edge', 'Moved ada'],
+    ['a project into another', 'header:["project","p"]', 400, [], 'Δ +404, 0 · moves Quay', 'Moved Mapping · moved Quay to make room'],
+    [
+      'a project onto a pinned one',
+      'header:["project","p"]',
+      400,
+      ['project:q'],
+      'Δ +404, 0 · stopped: the canvas edge · lands clear of Quay (pinned)',
+      'Moved Mapping',
+    ],
+  ] as const)('reads out and then drops %s', (_what, key, dx, pinned, readout, message) => {
+    homeConstraints.publish({ pinned });
+    onTestFinished(() => homeConstraints.publish({ pinned: [] }));
+    const w = world();
+    const view = renderHook(() => useHomeLayout(twoProjects, true), { wrapper: w.wrapper });
+    const svg = surface(`<g data-layout-key='${key}'><rect></rect></g>`);
+    const api = () => view.result.current;
+    act(() =>
+      api().pointer.down(
+        pointer({ clientX: 0, clientY: 0, target: svg.querySelector('rect'), currentTarget: svg }),
+        CAMERA,
+        () => undefined,
+      ),
+    );
+    act(() => api().pointer.move(pointer({ clientX: dx, clientY: 0 })));
+    expect(moveStore.get()?.readout).toBe(readout);
+    act(() => api().pointer.up(pointer({ clientX: dx, clientY: 0 })));
+    expect([moveStore.get(), api().history.lastAction?.message]).toEqual([undefined, message]);
+    view.unmount();
+    svg.remove();
   });
 
   it('toggles a clicked card with Shift, ⌘ or Ctrl, and drills into a selected group with ⌘ or Ctrl alike', () => {
