@@ -173,12 +173,24 @@ describe('separating grown containers', () => {
 
 describe('the drop target', () => {
   const { tree } = world();
+  // Project q holds Ops with card e.
+  const ops: LayoutTreeItem = {
+    key: 'header:["group","q::Ops"]',
+    kind: 'group',
+    rect: box(600, 40, 232, 120),
+    head: box(616, 32, 200, 44),
+    anchor: { x: 600, y: 40 },
+    pinned: false,
+    children: [card('e', 608, 84)],
+  };
+  tree.items[1].children = [ops];
   it.each([
     ['two cards of one group over another group body', ['a', 'b'], { x: 100, y: 300 }, R],
     ['a card over its own group', ['a'], { x: 100, y: 150 }, undefined],
     ['a card over a group header', ['a'], { x: 100, y: 210 }, undefined],
     ['a card over the leadership group', ['a'], { x: 400, y: 140 }, undefined],
     ['a leadership card anywhere', ['l'], { x: 100, y: 300 }, undefined],
+    ['cards from two projects over a group body', ['a', 'e'], { x: 100, y: 300 }, undefined],
   ])('%s', (_name, keys, at, target) => expect(dropTargetOf(tree, startMove(tree.items, keys)!, at)).toBe(target));
 });
 
