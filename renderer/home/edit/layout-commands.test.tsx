@@ -335,7 +335,8 @@ describe('arranging a selection', () => {
   });
 
   it.each([
-    ['a nudge', (c: LayoutCommands) => void c.nudge(8, 0)],
+    // The nudge still answers that it took the key.
+    ['a nudge', (c: LayoutCommands) => void expect(c.nudge(8, 0)).toBe(true)],
     ['an arrange', (c: LayoutCommands) => c.arrangeSelection('arrange', AREA)],
     ['a tidy', (c: LayoutCommands) => c.arrangeSelection('tidy', AREA)],
     ['a reset', (c: LayoutCommands) => c.resetScope(AREA)],
