@@ -56,3 +56,50 @@ describe('reset in place', () => {
     expect(drawnItemRects(model, out, handOnly(out)).get(P)).toEqual(was.get(P));
   });
 });
+
+describe('the neighbours of a container reset in place', () => {
+  // Build holds ada and bo side by side and eve under ada; Ops and Review stand below it, 12 apart.
+  const crowded = homeMapModel(
+    [],
+    [agent('ada', 'Build'), agent('bo', 'Build'), agent('eve', 'Build'), agent('cy', 'Review'), agent('di', 'Ops')],
+    [],
+    { now: 1 },
+  );
+  const [O, R] = ['header:["group","p::Ops"]', 'header:["group","p::Review"]'];
+  const settled = (doc: LayoutDocument) => (arrangeHome(crowded, doc), doc);
+  const drawn = (doc: LayoutDocument) => drawnItemRects(crowded, doc, handOnly(doc));
+
+  // eve tucked 8 under ada: Build was drawn 48 shorter than it is laid out, and the groups below closed up.
+  function grown() {
+    const tidied = settled(emptyLayout());
+    const at = drawn(tidied);
+    const [ada, eve] = [at.get('node:["pane","pane-ada"]')!, at.get('node:["pane","pane-eve"]')!];
+    const before = translateHomeLayout(tidied, homeLayoutTree(crowded, structuredClone(tidied)), ['node:["pane","pane-eve"]'], {
+      x: 0,
+      y: ada.bottom + 8 - eve.top,
+    });
+    return { was: drawn(before), tidied };
+  }
+  // Build was drawn 300 wider and 200 taller than its cards need, at a size the reset lets go.
+  function shrunk() {
+    const natural = drawn(settled(emptyLayout())).get(G)!;
+    const size = { width: natural.right - natural.left + 300, height: natural.bottom - natural.top + 200, pinned: true };
+    const before = settled({ ...emptyLayout(), sizes: { [`${G}:expanded`]: size } });
+    return { was: drawn(before), tidied: settled(resetHomeScope(before, new Set([G]))) };
+  }
+
+  it.each([
+    // Build's old bottom was 294; laid out it ends at 342, over Ops, which goes down the shorter way and takes Review with it.
+    ['grew pushes the neighbour it now covers down', grown, { [G]: [32, 58, 554, 284], [O]: [32, 342], [R]: [32, 482] }],
+    // The 200 freed below Build close up to 12 under it.
+    ['shrank pulls the siblings below it in to 12 under it', shrunk, { [G]: [32, 58, 554, 284], [O]: [32, 354], [R]: [32, 506] }],
+  ])('a container that %s', (_what, make, expected) => {
+    const { was, tidied } = make();
+    const out = drawn(placeResetInPlace(crowded, tidied, new Set([G]), was, handOnly(tidied), settled));
+    const box = (k: string) => {
+      const r = out.get(k)!;
+      return [r.left, r.top, r.right - r.left, r.bottom - r.top].slice(0, expected[k].length);
+    };
+    expect(Object.fromEntries(Object.keys(expected).map((k) => [k, box(k)]))).toEqual(expected);
+  });
+});
