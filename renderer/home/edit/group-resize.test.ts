@@ -138,6 +138,21 @@ describe('planning a group resize', () => {
     }
   });
 
+  it.each([
+    ['west past the project', 'w', { left: box.left - 500 }, { width: true, height: false }],
+    ['north past the project', 'n', { top: box.top - 500 }, { width: false, height: true }],
+    ['west within the project', 'w', { left: box.left - 4 }, { width: false, height: false }],
+  ])('says whether the project edge cut a drag %s, boxing it where it is drawn, in either mode', (_name, handle, want, edge) => {
+    for (const push of [false, true]) {
+      const p = plan(want, handle, push)!;
+      const at = homeContainerBoxes(model, p.layout).get(G)!;
+      expect(p.edge).toEqual(edge);
+      if (edge.width) expect([p.box.left, at.left > box.left - 500]).toEqual([at.left, true]);
+      else if (edge.height) expect([p.box.top, at.top > box.top - 500]).toEqual([at.top, true]);
+      else expect(p.box.left).toBe(box.left - 4);
+    }
+  });
+
   it('gives no plan for a group without cards or a key that names no group', () => {
     expect(
       planGroupResize(model, base, homeLayoutTree(model, structuredClone(base)), 'header:["group","p::Nothing"]', box, 'e', false),
