@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { hitOverlayEnabled, hitRects } from './hit-rects';
 import { headerLayoutKey } from '../core/layout-keys';
 import type { HomeContainer } from '../layout/layout-geometry';
@@ -175,5 +175,24 @@ describe('the hit overlay switch', () => {
         },
       ),
     ).toBe(false);
+  });
+
+  it("counts a window whose storage can't be reached as off", () => {
+    const own = Object.getOwnPropertyDescriptor(window, 'localStorage');
+    onTestFinished(() => void (own ? Object.defineProperty(window, 'localStorage', own) : Reflect.deleteProperty(window, 'localStorage')));
+    Object.defineProperty(window, 'localStorage', {
+      configurable: true,
+      get: () => {
+        throw new DOMException('denied', 'SecurityError');
+      },
+    });
+    expect(() => window.localStorage).toThrow('denied');
+    expect(hitOverlayEnabled()).toBe(false);
+  });
+
+  it('reads the window itself when given nothing', () => {
+    localStorage.setItem('qw.home.debug.hit', '1');
+    onTestFinished(() => localStorage.removeItem('qw.home.debug.hit'));
+    expect(hitOverlayEnabled()).toBe(true);
   });
 });

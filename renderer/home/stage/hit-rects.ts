@@ -178,13 +178,13 @@ export function hitRects(input: HitInput): HitRect[] {
  * Whether the page asked for the hit overlay: a parameter named exactly `hit` in its query or
  * fragment (after "?" or "&", before "=", "&" or the end), else the stored debug flag.
  */
-export function hitOverlayEnabled(
-  location: { search: string; hash: string } = window.location,
-  storage: Pick<Storage, 'getItem'> = localStorage,
-): boolean {
+export function hitOverlayEnabled(location?: { search: string; hash: string }, storage?: Pick<Storage, 'getItem'>): boolean {
+  // The window's address and storage are read inside the try: a page may be refused its storage.
   try {
+    const address = location ?? window.location;
     const named = /[?&]hit(?:=|&|$)/;
-    return named.test(location.search) || named.test(location.hash) || storage.getItem('qw.home.debug.hit') === '1';
+    if (named.test(address.search) || named.test(address.hash)) return true;
+    return (storage ?? window.localStorage).getItem('qw.home.debug.hit') === '1';
   } catch {
     return false;
   }
