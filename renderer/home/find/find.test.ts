@@ -33,20 +33,22 @@ describe('what find matches', () => {
     expect(findTerm(query)).toBe(term);
   });
 
-  it('finds a card by any of its words, a lead by "leads" only while it stands as one, a blank group as other agents, and a branch only in its own tree', () => {
+  it('finds a card by any of its words, a lead by "leads" only while it stands as one, an agent without a group as other agents, and a branch only in its own tree', () => {
     const nodes = [
       agent('lab'),
       agent('ada', {}, true),
       agent('bo', { isolation: { mode: 'tree', branch: 'qw/feature-x' } }),
       agent('cy', { isolation: { mode: 'shared', branch: 'qw/feature-x' } }),
       agent('di', { group: '   ' }),
+      agent('eve', { group: undefined }),
     ];
     expect(findMatches(nodes, 'AB').map((n) => n.id)).toEqual(['lab']);
     expect(findMatches(nodes, 'leads').map((n) => n.id)).toEqual(['ada']);
     expect(agentFound((nodes[1] as AgentNode).agent, 'leads', undefined, false)).toBe(false);
     expect(findMatches(nodes, 'feature-x').map((n) => n.id)).toEqual(['bo']);
     expect(findMatches(nodes, 'p-cy').map((n) => n.id)).toEqual(['cy']);
-    expect(findMatches(nodes, 'other agents').map((n) => n.id)).toEqual(['di']);
+    // A group of blanks is a group name still, and no term of two letters or more finds it.
+    expect(findMatches(nodes, 'other agents').map((n) => n.id)).toEqual(['eve']);
     expect(
       findMatches([...nodes, { id: 'g', kind: 'group', title: 'Build lab', projectKey: 'web' } as unknown as MapNode], 'lab').map(
         (n) => n.id,

@@ -71,15 +71,14 @@ export const findHit = (words: readonly (string | null | undefined)[], term: str
 
 export function agentFindWords(agent: FindAgent | undefined, leadership: boolean, extra?: ExtraWords): (string | undefined)[] {
   if (!agent) return [];
-  const group = agent.group?.trim();
   return [
     agent.title,
     agent.displayName ?? undefined,
     agent.agentIdentity?.name,
     agent.agentIdentity?.role,
     agent.projectName,
-    leadership ? 'Leads' : group || 'Other agents',
-    group,
+    leadership ? 'Leads' : agent.group || 'Other agents',
+    agent.group?.trim(),
     agent.isolation?.mode === 'tree' ? agent.isolation.branch : undefined,
     agent.paneId,
     ...(agent.paneId && extra ? (extra(agent.paneId) ?? []) : []),
