@@ -172,5 +172,7 @@ describe('planning slot grids for an arrangement', () => {
       () => false,
     ).born(doc, bornSet);
     expect([[...bornSet], !!next.slots?.[QO], !!next.slots?.[PB]]).toEqual([born, born.length > 0, false]);
+    // With nothing born the layout comes back unchanged: the very document given.
+    if (born.length === 0) expect(next).toBe(doc);
   });
 });
