@@ -4,7 +4,7 @@ import { homeLayoutTree } from '../layout/layout-tree';
 import { resetHomeLayout } from '../layout/whole-map-arrangement';
 import { homeMapModel } from '../core/home-map-model';
 import type { MapAgent } from '../core/map-records';
-import { EXPAND_DRAG_PX, MIN_WIDTH_TEXT, resizeFrame, stopText, type ResizeInput } from './resize-gesture';
+import { MIN_WIDTH_TEXT, resizeFrame, stopText, type ResizeInput } from './resize-gesture';
 
 const agent = (name: string, group: string, projectId = 'p', projectName = 'Mapping'): MapAgent => ({
   paneId: `pane-${name}`,
@@ -129,10 +129,11 @@ describe('a frame of a collapsed group dragged open', () => {
   const R = 'header:["group","p::Review"]';
   const laid = resetHomeLayout(folded, undefined, { width: 1500, height: 900 }, { mode: 'tree' });
   it.each([
-    [1, EXPAND_DRAG_PX - 1, false],
-    [1, EXPAND_DRAG_PX, true],
-    [0.5, 2 * EXPAND_DRAG_PX - 1, false],
-    [0.5, 2 * EXPAND_DRAG_PX, true],
+    // 24 screen pixels past the edge open a folded group, whatever the zoom.
+    [1, 23, false],
+    [1, 24, true],
+    [0.5, 47, false],
+    [0.5, 48, true],
   ])('at zoom %s, %s units down opens it at release: %s', (zoom, dy, opens) => {
     const out = resizeFrame({
       ...input(0),
