@@ -14,7 +14,7 @@ import {
   type ModelServer,
 } from '../../test/fixtures/agent-tools';
 import { carryClaudeDefaults } from '../cli-integration/index';
-import { shellQuote } from '../terminals/resume/index';
+import { shellQuote } from '../../common/agent-command-line';
 import { makeHarness } from '../terminals/fixtures/pty-harness';
 import { writeToPty } from '../terminals/terminal-write';
 import { createIdentityReader, claudeJsonFor, signInProblem } from './account-identity';
@@ -90,7 +90,7 @@ describe('a Claude agent on a new account profile', () => {
     const sessionId = h.manager.create({
       cwd: launch.cwd,
       kind: 'claude',
-      autoCommand: [launch.file, ...launch.args].map(shellQuote).join(' '),
+      autoCommand: [launch.file, ...launch.args].map((word) => shellQuote(word, 'posix')).join(' '),
       accountProfileId: work.id,
     });
     const screen = () => h.manager.getSession(sessionId)?.screen?.readNow().lines.join('\n') ?? '';
@@ -114,7 +114,7 @@ describe('a Claude agent on a new account profile', () => {
     expect(readJsonLines(transcript).length).toBeGreaterThan(0);
     expect(h.manager.getSession(sessionId)).toMatchObject({
       accountProfileId: work.id,
-      accountCommandPrefix: `CLAUDE_CONFIG_DIR=${shellQuote(dir)}`,
+      accountCommandPrefix: `CLAUDE_CONFIG_DIR=${shellQuote(dir, 'posix')}`,
     });
     expect(fs.existsSync(path.join(launch.home, '.claude', 'projects', claudeProjectDirName(launch.cwd)))).toBe(false);
 

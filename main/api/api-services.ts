@@ -14,7 +14,7 @@ import type { ActiveAgentProcess, Terminals } from '../terminals/index';
 import type { JudgeService } from '../judge/index';
 import type { LinkTaint } from '../link/index';
 import type { SurfaceService } from '../surfaces/index';
-import type { FrameBroker, TabStore, WindowPorts } from '../tabs/index';
+import type { TabStore, WindowPorts } from '../tabs/index';
 import type { ListIssues } from '../issues/index';
 import type { AccountMovesEnvironment, CapacityService, FilteredMoves, MoveWhenIdleHost, ResourceLedgerService } from '../capacity/index';
 import { identifyCaller, type Caller, type CallerPorts } from './caller';
@@ -79,7 +79,6 @@ export interface ApiServices {
   windows?: WindowPorts;
   judge?: () => JudgeService;
   surfaces?: () => SurfaceService;
-  frames?: FrameBroker;
   readLastMessage?: ReadAgentLastMessage;
   listIssues?: ListIssues;
   /** The resource ledger; by default the service's one ledger over these services. */

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { isUuid } from '../../common/pane-tree/validate';
-import { shellQuote } from '../terminals/index';
+import { shellQuote } from '../../common/agent-command-line';
 
 export interface ClosedAgentRecord {
   paneId: string;
@@ -98,5 +98,5 @@ export function resumeLaunch(record: ClosedAgentRecord, folderExists: (p: string
   const root = (record.conversationId ?? '').toLowerCase();
   if (!isUuid(root)) return { ok: false, error: 'its conversation id is not one that can be resumed' };
   const argv = RESUME_ARGS[record.kind](root);
-  return { ok: true, kind: record.kind, root, cwd: record.cwd, argv, command: argv.map(shellQuote).join(' ') };
+  return { ok: true, kind: record.kind, root, cwd: record.cwd, argv, command: argv.map((word) => shellQuote(word, 'posix')).join(' ') };
 }

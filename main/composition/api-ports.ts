@@ -7,6 +7,7 @@ import type {
   AccountLinks,
   DataFolderLinks,
   FirstBriefLinks,
+  FrameLinks,
   HostLinks,
   JudgeLinks,
   RoadLinks,
@@ -116,6 +117,7 @@ export const routeLinksOf = (
   HostLinks &
   SurfaceLinks &
   JudgeLinks &
+  FrameLinks &
   AccountLinks &
   DataFolderLinks &
   FirstBriefLinks &

@@ -78,17 +78,17 @@ export function endsInToolLaunch(command: string, kind: string): boolean {
 }
 
 /**
- * The launch line with the flags of the approval mode: at its end, or before an end of the
- * options ("--", outside quotes) so that a prompt after it stays the prompt. Other kinds and
- * a mode without flags leave the line as it is.
- */
-/**
  * The mode a resumed Claude of the manual mode is held to: without a flag Claude brings back the
  * mode its conversation file last recorded, a file the agent itself can write.
  */
 const MANUAL_CLAUDE_RESUME = '--permission-mode default';
 const CLAUDE_RESUME = /(?:^|\s)--resume\s/;
 
+/**
+ * The launch line with the flags of the approval mode: at its end, or before an end of the
+ * options ("--", outside quotes) so that a prompt after it stays the prompt. Other kinds and
+ * a mode without flags leave the line as it is.
+ */
 export function applyAgentApproval(command: string, kind: string, mode: string): string {
   if (!command.trim() || (kind !== 'claude' && kind !== 'codex')) return command;
   const resumedManual = kind === 'claude' && mode === 'manual' && CLAUDE_RESUME.test(command);

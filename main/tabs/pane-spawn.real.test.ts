@@ -10,7 +10,8 @@ import { claudeProjectFolderName } from '../core/index';
 import { settings } from '../core/fixtures/process-settings';
 import { DEFAULT_CLAUDE_ACCOUNT_ID } from '../terminals/index';
 import { settingsApproval } from '../terminals/pty-ports';
-import { ResumeConflict, shellQuote } from '../terminals/resume/index';
+import { shellQuote } from '../../common/agent-command-line';
+import { ResumeConflict } from '../terminals/resume/index';
 import { writeToPty } from '../terminals/terminal-write';
 import { createWorkDrives } from '../worker-trees/index';
 import { rowLeaf, screenOf, standInClaudeWorld, world } from './fixtures/pane-world';
@@ -201,7 +202,7 @@ describe('real agents learn their conversation ids', () => {
     const sessionId = w.h.manager.create({ cwd: launch.cwd, kind: 'shell' });
     const tab = w.store.addTab({ sessionId, domainId: null, title: 'bash', cwd: launch.cwd, paneKind: 'shell' });
     await sleep(300);
-    writeToPty(w.h.manager.getSession(sessionId)!, `${[launch.file, ...launch.args].map(shellQuote).join(' ')}\r`);
+    writeToPty(w.h.manager.getSession(sessionId)!, `${[launch.file, ...launch.args].map((word) => shellQuote(word, 'posix')).join(' ')}\r`);
     w.store.startClaudeDetectionSweep(1000);
 
     const bound = await waitUntil(() => w.store.findLeaf(tab.id, tab.activePaneId)?.claudeSessionId, 20_000, 'the Claude conversation id');
@@ -218,7 +219,7 @@ describe('real agents learn their conversation ids', () => {
     const launch = prepareCodex({ serverUrl: server.url });
     cleanups.push(() => launch.cleanup());
     const w = world(cleanups, { ...launch.env, SHELL: '/bin/bash', PS1: '$ ' }, { codexHome: launch.codexHome });
-    const command = [launch.file, ...launch.args].map(shellQuote).join(' ');
+    const command = [launch.file, ...launch.args].map((word) => shellQuote(word, 'posix')).join(' ');
     const sessionId = w.h.manager.create({ cwd: launch.cwd, kind: 'codex', autoCommand: command });
     const tab = w.store.addTab({ sessionId, domainId: null, title: 'Codex', cwd: launch.cwd, paneKind: 'codex' });
     await waitUntil(() => screenOf(w, sessionId).includes('Ask Codex') || null, 20_000, 'the Codex composer');

@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { prepareClaude, startModelServer, waitUntil, type ModelServer } from '../../test/fixtures/agent-tools';
-import { shellQuote } from '../terminals/resume/index';
+import { shellQuote } from '../../common/agent-command-line';
 import { writeToPty } from '../terminals/terminal-write';
 import { DEFAULT_CLAUDE_ACCOUNT_ID } from '../terminals/index';
 import { PaneScreen } from '../terminals/screen/index';
@@ -43,7 +43,7 @@ describe('shell agent promotion', () => {
     cleanups.push(() => w.store.stopClaudeDetectionSweep());
     await waitUntil(() => /[$#] *$/m.test(windowScreen()), 20_000, 'the shell prompt');
     const session = w.h.manager.getSession(sessionId)!;
-    writeToPty(session, `${[launch.file, ...launch.args].map(shellQuote).join(' ')}\r`);
+    writeToPty(session, `${[launch.file, ...launch.args].map((word) => shellQuote(word, 'posix')).join(' ')}\r`);
 
     const startedAt = Date.now();
     await waitUntil(() => (w.store.findLeaf(tab.id, tab.activePaneId)?.paneKind === 'claude' ? true : null), 20_000, 'the promotion');

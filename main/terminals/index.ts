@@ -88,7 +88,7 @@ export { deliverBrief, type BriefDeliveryOptions, type BriefDeliveryPort } from 
 export { sessionFace } from './session-face';
 export type { SessionFace } from './session-face';
 export type { ShellAgentObservation } from './agent-cli/process-tree';
-export { ROOT_CONFLICT, canonicalCandidate, cloneFileSync, outsideWriterRefusal, requestedResume, shellQuote } from './resume/index';
+export { ROOT_CONFLICT, canonicalCandidate, cloneFileSync, outsideWriterRefusal, requestedResume } from './resume/index';
 export type { ProviderRootCandidate } from './resume/index';
 export { ShellAgentPromoter, paneProcessTasks, runnable, serviceAgentCli, shellChildTasks, watchesLeaf } from './agent-cli/index';
 export type { ActiveAgentProcess, AgentCli, ProcessRow } from './agent-cli/index';

@@ -1,6 +1,7 @@
 // Small text rules on agent launch commands: fresh starts, resumes, the session id
-// a fresh Claude start is told to use, and the prefixes put in front of a launch.
-import { blankQuoted, CLEAN_START_PREFIX } from '../../common/agent-command-line';
+// a fresh Claude start is told to use, the prefixes put in front of a launch and the
+// log file an Antigravity launch is pointed at.
+import { blankQuoted, CLEAN_START_PREFIX, shellQuote } from '../../common/agent-command-line';
 
 const CLAUDE_WORD_RE = /(^|[\s;])claude(?=\s|$)/;
 
@@ -23,7 +24,7 @@ export function withCleanStart(command: string, platform: NodeJS.Platform = proc
   return platform === 'win32' ? command : `${CLEAN_START_PREFIX} ${command}`;
 }
 
-/** The folder as one single-quoted shell word. */
-export function shellQuote(value: string): string {
-  return `'${value.replace(/'/g, `'\\''`)}'`;
+/** The option that points an Antigravity launch at its pane's log file, the path as one shell word. */
+export function antigravityLogOption(file: string): string {
+  return `--log-file ${shellQuote(file, 'posix')}`;
 }

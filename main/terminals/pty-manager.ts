@@ -10,7 +10,7 @@ import path from 'node:path';
 import type { ApprovalMode } from '../core/index';
 import { makeAntigravityTempDir } from './antigravity';
 import { FEATURES } from './build-flags';
-import { shellQuote } from './launch-command';
+import { antigravityLogOption } from './launch-command';
 import { typeLaunch, type LaunchHost } from './launch-typing';
 import { newCodexBoot } from './screen/codex-boot';
 import { prepareLaunchLine } from './resume/index';
@@ -459,7 +459,7 @@ export class PTYManager {
     if (launch.antigravityLog) {
       agyDir = makeAntigravityTempDir();
       agyLog = path.join(agyDir, 'pane.log');
-      command += ` --log-file ${shellQuote(agyLog)}`;
+      command += ` ${antigravityLogOption(agyLog)}`;
     }
 
     // record, output and exit

@@ -397,7 +397,7 @@ describe('nothing is cut off, drawn over or out of reach at either window size',
       await page.context().close();
     }, 120_000);
 
-    it(`${at}: with the dock open and two asks, the map's chrome, its invitation, Needs you and the preview tab lie clear of each other`, async () => {
+    it(`${at}: with the dock open and two asks, the map's chrome, Needs you and the preview tab lie clear of each other, the invitation above the palette`, async () => {
       const page = await open(size);
       await home(page);
       const paneId = await page.evaluate((id) => zuvezoziz.tabs.get(id).then((t) => t!.tree.id), claude.tabId);
@@ -426,12 +426,25 @@ describe('nothing is cut off, drawn over or out of reach at either window size',
           'tool palette': page.getByRole('toolbar', { name: 'Map tools' }),
           minimap: page.locator('.home-minimap'),
           'event feed': feed,
-          invitation: intro,
           'preview tab': page.locator('.preview-toggle'),
           dock,
           'status bar': page.locator('footer.status-bar'),
         }),
       ).toEqual([]);
+      // The invitation floats centred near the bottom of the map, just above the tool palette's top (the palette
+      // wraps onto two lines on a narrow map), at most 460 px wide and inside the map. Until it is dismissed it may
+      // lie over the feed and the minimap; it stays whole, and its buttons are on top (both checked below).
+      const [map, palette, invitation] = await Promise.all(
+        [page.locator('.home-map-surface'), page.getByRole('toolbar', { name: 'Map tools' }), intro].map(
+          async (l) => (await l.boundingBox())!,
+        ),
+      );
+      expect(invitation.width, 'invitation width').toBeLessThanOrEqual(460);
+      expect(invitation.x, 'invitation inside the map').toBeGreaterThanOrEqual(map.x);
+      expect(invitation.x + invitation.width, 'invitation inside the map').toBeLessThanOrEqual(map.x + map.width);
+      expect(Math.abs(invitation.x + invitation.width / 2 - (map.x + map.width / 2)), 'invitation centred').toBeLessThanOrEqual(2);
+      expect(invitation.y + invitation.height, 'invitation above the palette').toBeLessThanOrEqual(palette.y);
+      expect(palette.y - (invitation.y + invitation.height), 'invitation just above the palette').toBeLessThanOrEqual(24);
       for (const [name, surface] of [
         ['toolbar', page.getByRole('toolbar', { name: 'Map toolbar' })],
         ['invitation', intro],

@@ -22,6 +22,7 @@ export type {
   DataFolderLinks,
   DomainsLinks,
   FirstBriefLinks,
+  FrameLinks,
   IntakeLinks,
   HostLinks,
   JudgeLinks,

@@ -53,6 +53,8 @@ export interface RouteLinks {
 
 /** The service's judge, which a test server's links bring one of their own in place of. */
 export type JudgeLinks = Required<Pick<RouteLinks, 'judge'>>;
+/** The service's one frame broker, which the overlay routes frame through. */
+export type FrameLinks = Required<Pick<RouteLinks, 'frames'>>;
 
 /** The data folder, where the pane, agent GC, surface and heavy-work routes find the service's own files. */
 export type DataFolderLinks = { dataFolder: DataFolder };

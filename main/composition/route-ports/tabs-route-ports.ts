@@ -9,7 +9,6 @@ import { pathExists } from '../../tabs/preview-route';
 import { graphWorkerRequest } from '../../tabs/view-routes';
 import type { AccountChoice } from '../../tabs/spawn-account-choice';
 import type { ResumeIntent } from '../../terminals/index';
-import { bridgeFrameBroker } from '../../api/map-frame';
 import { pulseThreadLinker } from './pulse-links';
 import type { ApiServer } from '../../api/route-base';
 import type { ViewRoutePorts } from '../../tabs/view-routes';
@@ -18,7 +17,7 @@ import type { TabsRouteNeeds } from '../../tabs/startup-hooks';
 import { ownerProjectForPath, spawnIsolation } from '../../worker-trees/index';
 import { heavySpawningOf, heavyWorkOf } from './heavy-work-ports';
 import { runGateOver, serverJudge } from './run-gate-ports';
-import type { DataFolderLinks, FirstBriefLinks, HostLinks, RouteLinks, SettingsLinks, WorkDrivesLinks } from './root-links';
+import type { DataFolderLinks, FirstBriefLinks, FrameLinks, HostLinks, RouteLinks, SettingsLinks, WorkDrivesLinks } from './root-links';
 
 /** The views' ports: who calls, the server's panes and windows, and whether a project is open. */
 function viewPortsOf(server: ApiServer): ViewRoutePorts {
@@ -49,10 +48,8 @@ export const tabsRoutePorts =
     firstBriefs,
     workDrives,
     judge,
-  }: Pick<
-    RouteLinks,
-    'pulse' | 'autoLane' | 'agentAccount' | 'frames' | 'kickScratchGc' | 'modelIsLimited' | 'treeUnderRemoval' | 'judge'
-  > &
+  }: Pick<RouteLinks, 'pulse' | 'autoLane' | 'agentAccount' | 'kickScratchGc' | 'modelIsLimited' | 'treeUnderRemoval' | 'judge'> &
+    FrameLinks &
     HostLinks &
     DataFolderLinks &
     SettingsLinks &
@@ -166,7 +163,7 @@ export const tabsRoutePorts =
         windows,
         logInfo: (message) => log.info(message),
       },
-      overlay: { windows, frames: s.frames ?? frames ?? bridgeFrameBroker() },
+      overlay: { windows, frames },
       ...(FEATURES.fleet
         ? {
             subagents: {

@@ -22,5 +22,5 @@ export { ProviderRootWriters, rootKey, simpleResumeIntent } from '../provider-ro
 export type { ResumeIntent, ResumeProvider } from '../provider-root-writers';
 export { ResumeConflict } from '../pty-errors';
 export { extractResumeSessionId, resumeCommand } from '../spawn-admission';
-export { injectClaudeSessionId, isFreshClaudeStart, isResumeLaunch, shellQuote, withCleanStart } from '../launch-command';
+export { injectClaudeSessionId, isFreshClaudeStart, isResumeLaunch, withCleanStart } from '../launch-command';
 export { colorfgbgFor } from '../agent-cli/index';

@@ -3,8 +3,8 @@
 // the policy as it stands at the launch, the resume test, the Codex update-check flag, the
 // prefixes of the pane token and the account, and the clean start of a fresh agent.
 import { APPROVAL_FLAGS } from '../../core/index';
-import { blankQuoted, claudeEnvPrefix, claudeThemeFlag, type ShellKind } from '../../../common/agent-command-line';
-import { isResumeLaunch, shellQuote, withCleanStart } from '../launch-command';
+import { blankQuoted, claudeEnvPrefix, claudeThemeFlag, shellQuote, type ShellKind } from '../../../common/agent-command-line';
+import { isResumeLaunch, withCleanStart } from '../launch-command';
 import { isAgentSession, type SessionKind } from '../session-record';
 
 export type { ShellKind };
@@ -43,7 +43,7 @@ const OLD_THEME_FLAGS = (['light', 'dark'] as const).flatMap((scheme) => [
   claudeThemeFlag(scheme, 'win'),
 ]);
 /** The flag as earlier lines carry it too: one single-quoted word. */
-const STANDARD_PROMPT_FLAGS = [claudeSpawnPromptFlag(), `${SPAWN_PROMPT_OPTION} ${shellQuote(CLAUDE_QW_SPAWN_PROMPT)}`];
+const STANDARD_PROMPT_FLAGS = [claudeSpawnPromptFlag(), `${SPAWN_PROMPT_OPTION} ${shellQuote(CLAUDE_QW_SPAWN_PROMPT, 'posix')}`];
 
 const removeAll = (line: string, flag: string) => line.split(` ${flag}`).join('');
 

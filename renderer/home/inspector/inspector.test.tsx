@@ -17,7 +17,8 @@ import {
   type SubjectInput,
 } from './inspector';
 import { HomeInspector, InspectorField } from './inspector-panel';
-import { useInspector } from './use-inspector';
+import { useInspector, type InspectorInput } from './use-inspector';
+import type { Project } from '../../model/project-types';
 import { layoutApiOf } from '../edit/fixtures/layout-api';
 import { projectInitials } from '../../ui/ProjectIdentity';
 
@@ -150,9 +151,10 @@ describe('pinning and locking from the inspector', () => {
     run: { runId: 'r1' },
     node: { paneId: 'p-w' },
   } as StepCardNode;
-  function Inspector({ node }: { node: MapNode }) {
+  function Inspector({ node, projectOf }: { node: MapNode; projectOf?: InspectorInput['projectOf'] }) {
     const list = { list: [], set: () => undefined };
     return useInspector({
+      projectOf,
       open: true,
       toggle: () => undefined,
       api: layoutApiOf({
@@ -181,6 +183,23 @@ describe('pinning and locking from the inspector', () => {
     fireEvent.click(screen.getByRole('switch', { name }));
     expect([...homeConstraints.state()[which]]).toEqual(['pane:p-w']);
     expect(screen.getByRole('switch', { name }).getAttribute('aria-checked')).toBe('true');
+  });
+
+  const projects: Record<string, Project> = {
+    x: { id: 'x', parentId: null, name: 'Xylo Mapping', projectPath: null, isActive: true },
+    y: { id: 'y', parentId: null, name: 'Yonder Works', projectPath: null, isActive: true },
+  };
+  it.each([
+    ["a run step, its agent's project", { ...step, agent: { paneId: 'p-w', projectId: 'y' } } as StepCardNode, 'YW'],
+    ["a run step without an agent, its card's project", step, 'XM'],
+    [
+      'a run card, its project',
+      { id: 'run:r1', kind: 'run', title: 'nightly', projectKey: 'x', x: 0, y: 0, run: { runId: 'r1' } } as MapNode,
+      'XM',
+    ],
+  ])("heads the inspector of %s with the project's mark", (_, node, mark) => {
+    const { container } = render(<Inspector node={node} projectOf={(id) => projects[id]} />);
+    expect(container.querySelector('.home-inspector header .project-monogram')!.textContent).toBe(mark);
   });
 
   it.each([

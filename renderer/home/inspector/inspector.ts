@@ -32,7 +32,7 @@ export interface InspectorSubject<Item = unknown> {
   fitMode?: FitMode;
   collapsed?: boolean;
   members: IconItem[];
-  /** The key the subject is pinned and locked under: "pane:<card key>", "project:<key>" or "group:<key>". */
+  /** The key the subject is pinned and locked under: "pane:<pane id>", "project:<key>" or "group:<key>". */
   constraintKey?: string;
   pinned: boolean;
   locked: boolean;
@@ -158,7 +158,13 @@ export function inspectorSubject<Item = unknown>(input: SubjectInput<Item>): Ins
   const card = input.active;
   if (!card || card.kind === 'group') return undefined;
   const paneId = card.kind === 'run' ? undefined : paneOf(card);
-  const projectId = card.kind === 'agent' ? (card.projectId ?? card.agent.projectId) : undefined;
+  // Run and step cards carry no project id of their own: a step's agent's, else the card's project key.
+  const projectId =
+    card.kind === 'agent'
+      ? (card.projectId ?? card.agent.projectId)
+      : card.kind === 'node'
+        ? (card.agent?.projectId ?? card.projectKey)
+        : card.projectKey;
   const state = card.kind === 'agent' ? (card.agent.state ?? card.state) : card.kind === 'node' ? card.agent?.state : undefined;
   return {
     key: card.id,

@@ -59,8 +59,8 @@ export interface GhostProps {
   pinned?: boolean;
 }
 
-/** The width of a ghost card for its text. */
-export const ghostWidth = (text: string): number => Math.max(NEW_CARD.width, 7 * text.length + 28);
+/** The width of a ghost card for its text, by its characters (an emoji counts one). */
+export const ghostWidth = (text: string): number => Math.max(NEW_CARD.width, 7 * [...text].length + 28);
 
 export function GhostCard({ at, containers, resolve, label, pinned = false }: GhostProps & { at: Point }): ReactElement {
   const answer = resolve(at);

@@ -441,7 +441,8 @@ export function useMapViewState(props: HomeActivityMapViewProps) {
   const undoToast = useUndoToast(api.history);
   const slotsIntro = useSlotsIntro({
     live: readiness === 'live',
-    hasSlots: Object.keys(savedSlots ?? {}).length > 0,
+    // A slots record written, even an empty one, counts as the layout's slot grids.
+    hasSlots: slotsSig.includes('{'),
     groups: model.groups.filter((g) => g.kind === 'group').length,
     notice: !!api.history.arrangeNotice,
     toast: undoToast.up,

@@ -27,7 +27,7 @@ afterEach(() => {
 describe('the slots intro of a map with two groups', () => {
   it.each([
     ['shows while the layout has no slots written', undefined, true],
-    ['shows while the slots record written holds no grid', {}, true],
+    ['stays away once a slots record is written, even an empty one', {}, false],
     ['stays away once the layout holds a slot grid', { [headerLayoutKey('group', 'x::Build')]: { cols: 2, rows: 1 } }, false],
   ])('%s', (_, slots, shown) => {
     localStorage.setItem(HOME_LAYOUT_KEY, JSON.stringify({ version: 1, positions: {}, ...(slots ? { slots } : {}) }));

@@ -206,9 +206,11 @@ describe('the add-agent flow', () => {
 });
 
 describe('the ghost and the popover place', () => {
-  it('widens the ghost past 224 for long texts', () => {
-    expect([ghostWidth('x'.repeat(20)), ghostWidth('x'.repeat(40))]).toEqual([224, 308]);
-  });
+  it.each([
+    ['20 letters', 'x'.repeat(20), 224],
+    ['40 letters', 'x'.repeat(40), 308],
+    ['40 characters, two of them emoji', `🚀 ${'x'.repeat(36)} 🚀`, 308],
+  ])('widens the ghost past 224 by the characters of a long text: %s', (_, text, width) => expect(ghostWidth(text)).toBe(width));
 
   it.each([
     [
