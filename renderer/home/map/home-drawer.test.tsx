@@ -140,6 +140,22 @@ describe('the Home drawers', () => {
   });
 
   it.each([
+    ['a target run of a graph without a name', { title: 'planner' }, { sessionId: 'run:r9' }, ['planner', '→ ']],
+    ['a source without a title', { sessionId: 's1' }, { title: 'Worker' }, ['', '→ Worker']],
+  ])('draws the row of %s with the titles as they stand', (_case, source, target, lines) => {
+    const drawer = requestsDrawer({
+      items: [{ id: 'run:r9', kind: 'delegation', status: 'delivered', at: NOW - M, source, target }],
+      now: NOW,
+      projectName: () => null,
+      projectOf: () => undefined,
+      onOpen: () => {},
+    });
+    render(<HomeDrawer spec={drawer} onClose={() => undefined} />);
+    const row = document.querySelector('.home-request-row')!;
+    expect([...row.children].slice(0, 2).map((line) => line.textContent)).toEqual(lines);
+  });
+
+  it.each([
     ['newest first, as Home holds them', ['newer', 'older']],
     ['oldest first, as the service records them', ['older', 'newer']],
   ])('counts the newer of two open requests of one task, listed %s', (_order, ids) => {

@@ -103,25 +103,39 @@ describe('the run badge', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
-  it('closes on Escape with the focus back on its button, and "Open run" closes it and opens that run', () => {
-    const onOpen = vi.fn();
-    render(<RunBadge badges={[badge('a'), badge('b')]} onOpen={onOpen} />);
+  it.each([
+    ['a control in the pop-out', () => within(screen.getByRole('dialog')).getAllByRole('button', { name: 'Open run' })[0]!],
+    ['the badge, where a click leaves it', () => screen.getByRole('button', { name: /^2 runs/ })],
+    ['another control of the window', () => screen.getByRole('button', { name: 'Elsewhere' })],
+  ])('closes on Escape pressed on %s, with the focus back on its button, and the key goes no further', (_where, target) => {
+    render(
+      <>
+        <RunBadge badges={[badge('a'), badge('b')]} onOpen={vi.fn()} />
+        <button type="button">Elsewhere</button>
+      </>,
+    );
     const button = screen.getByRole('button', { name: /^2 runs/ });
     fireEvent.click(button);
-    fireEvent.keyDown(within(screen.getByRole('dialog')).getAllByRole('button', { name: 'Open run' })[0]!, { key: 'Escape' });
-    expect(screen.queryByRole('dialog')).toBeNull();
-    expect(document.activeElement).toBe(button);
-    // A click leaves the focus on the badge: Escape there closes the pop-out too, and goes no further.
     const heard = vi.fn();
     document.addEventListener('keydown', heard);
-    button.focus();
-    fireEvent.click(button);
-    fireEvent.keyDown(button, { key: 'Escape' });
-    expect(screen.queryByRole('dialog')).toBeNull();
-    expect(document.activeElement).toBe(button);
-    expect(heard).not.toHaveBeenCalled();
+    target().focus();
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
     document.removeEventListener('keydown', heard);
-    fireEvent.click(button);
+    expect({
+      open: screen.queryByRole('dialog') !== null,
+      backOnButton: document.activeElement === button,
+      heard: heard.mock.calls.length,
+    }).toEqual({
+      open: false,
+      backOnButton: true,
+      heard: 0,
+    });
+  });
+
+  it('closes on "Open run" and opens that run', () => {
+    const onOpen = vi.fn();
+    render(<RunBadge badges={[badge('a'), badge('b')]} onOpen={onOpen} />);
+    fireEvent.click(screen.getByRole('button', { name: /^2 runs/ }));
     fireEvent.click(within(screen.getByRole('dialog')).getAllByRole('button', { name: 'Open run' })[1]!);
     expect(onOpen).toHaveBeenCalledWith('b');
     expect(screen.queryByRole('dialog')).toBeNull();

@@ -96,12 +96,22 @@ export function RunBadge({ badges, onOpen }: { badges: readonly RunBadgeInfo[]; 
       if (t && (popout.current?.contains(t) || button.current?.contains(t))) return;
       setPlace(null);
     };
+    // Escape closes it wherever the focus is, and goes no further.
+    const escape = (e: globalThis.KeyboardEvent) => {
+      if (e.key !== 'Escape') return;
+      e.preventDefault();
+      e.stopPropagation();
+      setPlace(null);
+      button.current?.focus();
+    };
     // Caught before other handlers see the press, so the map does not act on it while this closes.
     window.addEventListener('pointerdown', outside, true);
     window.addEventListener('wheel', outside, true);
+    window.addEventListener('keydown', escape, true);
     return () => {
       window.removeEventListener('pointerdown', outside, true);
       window.removeEventListener('wheel', outside, true);
+      window.removeEventListener('keydown', escape, true);
     };
   }, [open]);
   const first = badges[0];
@@ -112,17 +122,8 @@ export function RunBadge({ badges, onOpen }: { badges: readonly RunBadgeInfo[]; 
     const box = button.current?.getBoundingClientRect();
     setPlace(open || !box ? null : popoutPlace(box, window.innerWidth));
   };
-  const closeByEscape = (e: KeyboardEvent) => {
-    e.preventDefault();
-    e.stopPropagation();
-    setPlace(null);
-    button.current?.focus();
-  };
-  const onPopoutKey = (e: KeyboardEvent) => (e.key === 'Escape' ? closeByEscape(e) : e.stopPropagation());
-  // A click leaves the focus on the button, so Escape right after opening arrives here.
   const onButtonKey = (e: KeyboardEvent) => {
     if (e.key === 'Enter' || e.key === ' ') e.stopPropagation();
-    else if (e.key === 'Escape' && open) closeByEscape(e);
   };
   const close = (runId: string) => {
     setPlace(null);
@@ -171,7 +172,7 @@ export function RunBadge({ badges, onOpen }: { badges: readonly RunBadgeInfo[]; 
             onPointerDown={keep}
             onClick={keep}
             onWheel={keep}
-            onKeyDown={onPopoutKey}
+            onKeyDown={keep}
           >
             <ul>
               {badges.map((b) => (

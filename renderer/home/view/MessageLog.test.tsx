@@ -117,4 +117,34 @@ describe('the Message log', () => {
     fireEvent.keyDown(screen.getByRole('button', { name: 'Open Build run' }), { key: 'Enter' });
     expect(opened).toEqual(['a', 'run:r1']);
   });
+
+  it('draws an endpoint without a title as it stands: in its box, its curve and its history row', () => {
+    render(
+      <MessageLog
+        items={[
+          item('run:r9', { source: { paneId: 'a', title: 'Lead', projectId: 'p1' }, target: { sessionId: 'run:r9', projectId: 'p1' } }),
+        ]}
+        now={NOW}
+        checked={0}
+        error=""
+        crossOnly={false}
+        selected={undefined}
+        onCrossOnly={() => undefined}
+        onSelect={() => undefined}
+        onBack={() => undefined}
+        projectOf={() => undefined}
+        providerOf={() => undefined}
+        onOpen={() => undefined}
+      />,
+    );
+    const map = screen.getByRole('img', { name: 'Cross-project interaction map' });
+    const box = [...map.querySelectorAll('.home-interaction-agent')].at(-1)!;
+    expect({
+      label: box.getAttribute('aria-label'),
+      tooltip: box.querySelector('title')?.textContent,
+      title: box.querySelectorAll('text')[0]!.textContent,
+      curve: map.querySelector('path[data-active="true"] title')?.textContent,
+      row: screen.getByRole('list', { name: 'Interaction history' }).querySelector('button > span')?.textContent,
+    }).toEqual({ label: 'Open ', tooltip: '', title: '', curve: 'Lead → : delegation', row: 'Lead → ' });
+  });
 });

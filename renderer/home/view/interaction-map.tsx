@@ -60,7 +60,7 @@ const cut = (title: string) => (title.length > TITLE_MAX ? `${title.slice(0, TIT
 
 export function InteractionMap({ items, active, projectOf, providerOf, onOpen }: InteractionMapProps): ReactElement {
   const { projects, agents, width, height } = placeEndpoints(items);
-  const titleOf = (e: ReceiptEndpoint | undefined) => e?.title || endpointIdentity(e);
+  const titleOf = (e: ReceiptEndpoint | undefined) => e?.title ?? '';
   return (
     <svg
       className="home-interaction-map"

@@ -85,13 +85,13 @@ export function requestsDrawer({ items, now, projectName, projectOf, onOpen }: R
             <button type="button" className="home-request-row" onClick={() => onOpen(r.id)}>
               <span>
                 {mark(source)}
-                {source?.title ?? 'Unknown agent'}
+                {source?.title}
               </span>
               <span>
                 <span aria-label="to">→</span>{' '}
                 {crossed && <TargetProject id={target?.projectId} projectOf={projectOf} projectName={projectName} />}
                 {mark(target)}
-                {target?.title ?? 'Unknown agent'}
+                {target?.title}
               </span>
               <span className="muted">
                 {purpose}

@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { makeLeaf, splitPane } from '../../../common/pane-tree';
 import type { WindowTab } from '../../../common/tab-records';
-import { NAVIGATE_EVENT, useTerminalStore } from '../../model/tab-store';
+import { useTerminalStore } from '../../model/tab-store';
 import { openRun } from './open-run';
 
-function bridgeWith(tabs: WindowTab[], created: { id?: string } | null = { id: 'new-tab' }) {
+function bridgeWith(tabs: WindowTab[]) {
   const calls: unknown[][] = [];
   const tabsBridge = {
     snapshot: async () => ({ tabs: Object.fromEntries(tabs.map((t) => [t.id, t])), tabsByDomain: {}, activeTabByDomain: {} }),
     updateViewState: async (...args: unknown[]) => void calls.push(['update', ...args]),
     setActivePane: async (...args: unknown[]) => void calls.push(['active', ...args]),
-    createViewPane: async (arg: unknown) => (calls.push(['create', arg]), created),
+    createViewPane: async (arg: unknown) => (calls.push(['create', arg]), { id: 'new-tab' }),
   };
   return { calls, bridge: { tabs: tabsBridge } as never };
 }
@@ -41,16 +41,5 @@ describe('opening a graph run from Home', () => {
       ['create', { viewKind: 'agent-graph', domainId: null, cwd: '/src/web', title: 'Agent graphs', initialState: { runId: 'r2' } }],
     ]);
     expect(shown.at(-1)).toEqual([null, 'new-tab']);
-  });
-
-  it('fails, showing and going to no tab, when the service answers the new view with no tab', async () => {
-    const { bridge } = bridgeWith([], null);
-    const went: unknown[] = [];
-    const onNavigate = (e: Event) => void went.push((e as CustomEvent).detail);
-    window.addEventListener(NAVIGATE_EVENT, onNavigate);
-    const before = shown.length;
-    await expect(openRun(bridge, { runId: 'r3', domainId: 'web' })).rejects.toThrow('The agent graph view could not open');
-    window.removeEventListener(NAVIGATE_EVENT, onNavigate);
-    expect({ shown: shown.slice(before), went }).toEqual({ shown: [], went: [] });
   });
 });

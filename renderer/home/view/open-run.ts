@@ -22,14 +22,13 @@ export async function openRun(bridge: RunBridge, run: RunView, now = Date.now())
     break;
   }
   if (!tabId) {
-    const tab = (await bridge.tabs.createViewPane({
+    const tab = await bridge.tabs.createViewPane({
       viewKind: 'agent-graph',
       domainId,
       ...(run.root ? { cwd: run.root } : {}),
       title: 'Agent graphs',
       initialState: { runId: run.runId },
-    })) as { id?: string } | null;
-    if (!tab?.id) throw new Error('The agent graph view could not open');
+    });
     tabId = tab.id;
   }
   await useTerminalStore.getState().setActiveTab(domainId, tabId);
