@@ -144,20 +144,27 @@ describe('the fitted status bar', () => {
     await bar().evaluate((el: Bar) => (el.style.width = ''));
   });
 
-  it("drops the health pill's word from squeeze 9 on, and keeps it before", async () => {
+  it("drops the health pill's word and narrows its side padding from 8 px to 6 px from squeeze 9 on", async () => {
     // Each squeeze level is applied and read back in one step, before the next fit can run.
     const shown = await bar().evaluate((el: Bar & { querySelector(s: string): unknown }) => {
-      const style = (globalThis as unknown as { getComputedStyle(e: unknown): { display: string } }).getComputedStyle;
+      type Style = { display: string; paddingLeft: string; paddingRight: string };
+      const style = (globalThis as unknown as { getComputedStyle(e: unknown): Style }).getComputedStyle;
       const was = el.dataset.squeeze;
-      const seen: Record<string, boolean> = {};
-      for (const level of ['0', '2', '9', '10']) {
+      const seen: Record<string, { word: boolean; padding: string }> = {};
+      for (const level of ['0', '1', '2', '9', '10']) {
         el.dataset.squeeze = level;
-        seen[level] = style(el.querySelector('.health-pill .health-word')).display !== 'none';
+        const pill = style(el.querySelector('.health-pill'));
+        seen[level] = {
+          word: style(el.querySelector('.health-pill .health-word')).display !== 'none',
+          padding: `${pill.paddingLeft} ${pill.paddingRight}`,
+        };
       }
       el.dataset.squeeze = was;
       return seen;
     });
-    expect(shown).toEqual({ '0': true, '2': true, '9': false, '10': false });
+    const wide = { word: true, padding: '8px 8px' };
+    const narrow = { word: false, padding: '6px 6px' };
+    expect(shown).toEqual({ '0': wide, '1': wide, '2': wide, '9': narrow, '10': narrow });
   });
 
   it('stores a stepped segment width and undoes it with Ctrl+Z', async () => {
