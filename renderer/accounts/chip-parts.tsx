@@ -50,7 +50,6 @@ export function AgentCount({ live }: { live: number }) {
   );
 }
 
-/** A fill of the percent left, clamped to 0–100. */
 /** A meter from 0 to 100; with no value (no reading, or a window that reset unread) it carries none and draws empty. */
 export function ChipBar({ value, label }: { value: number | null; label: string }) {
   const fill = value === null ? 0 : Math.max(0, Math.min(100, value));
