@@ -10,7 +10,7 @@ import { ProviderMark } from '../ui/ProviderMark';
 import { AccountPanel } from './AccountPanel';
 import type { CapacityEntry, CapacitySnapshotView } from './CapacityPanel';
 import { useAccountChips, type AccountChipView } from './account-chips-store';
-import { AgentCount, ChipBar, ChipLeft, PANEL_WIDTH_PX, useChipWithPanel } from './chip-parts';
+import { AgentCount, ChipBar, ChipLeft, ChipPanel, PANEL_WIDTH_PX, useChipWithPanel } from './chip-parts';
 import { openAccountsSettings } from './open-accounts-settings';
 import {
   chipDashWhy,
@@ -114,15 +114,7 @@ export function Chip({
         {next && <NextGlyph />}
       </button>
       {open && (
-        <div
-          ref={panel}
-          role="dialog"
-          tabIndex={-1}
-          aria-label={`${chipName(chip)} capacity`}
-          className="account-chip-panel"
-          data-popover=""
-          style={{ left: place.left, bottom: place.bottom }}
-        >
+        <ChipPanel panel={panel} place={place} label={`${chipName(chip)} capacity`} className="account-chip-panel">
           <AccountPanel
             chip={chip}
             name={chipName(chip)}
@@ -137,7 +129,7 @@ export function Chip({
             now={now}
             spread={spread}
           />
-        </div>
+        </ChipPanel>
       )}
     </>
   );

@@ -3,7 +3,7 @@
 // Codex alike.
 import { openAccountsSettings } from './open-accounts-settings';
 import { ProviderMark } from '../ui/ProviderMark';
-import { ChipLeft, PanelClose, useChipWithPanel } from './chip-parts';
+import { ChipLeft, ChipPanel, PanelClose, useChipWithPanel } from './chip-parts';
 import { mostUrgent, shortName, useFoldAccounts, type FoldAccount } from './fold-store';
 
 const FOLD_PANEL_WIDTH_PX = 428;
@@ -72,15 +72,7 @@ export function AccountsFold() {
         <span className="fold-more">+{rows.length - 1}</span>
       </button>
       {open && (
-        <div
-          ref={panel}
-          role="dialog"
-          tabIndex={-1}
-          aria-label={word}
-          className="account-chip-panel accounts-fold-panel"
-          data-popover=""
-          style={{ left: place.left, bottom: place.bottom }}
-        >
+        <ChipPanel panel={panel} place={place} label={word} className="account-chip-panel accounts-fold-panel">
           <header className="account-panel-head">
             <strong>{word}</strong>
             <PanelClose close={close} chip={button} />
@@ -100,7 +92,7 @@ export function AccountsFold() {
           >
             Settings → Accounts
           </button>
-        </div>
+        </ChipPanel>
       )}
     </>
   );

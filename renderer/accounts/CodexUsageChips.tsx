@@ -5,7 +5,7 @@ import type { AgentPaneRecord } from '../../bridge/channels/work-feeds';
 import type { CodexUsageAnswer } from '../../bridge/channels/accounts';
 import { useBridge } from '../app/bridge-context';
 import { ProviderMark } from '../ui/ProviderMark';
-import { AgentCount, ChipBar, ChipLeft, PANEL_WIDTH_PX, PanelClose, useChipWithPanel } from './chip-parts';
+import { AgentCount, ChipBar, ChipLeft, ChipPanel, PANEL_WIDTH_PX, PanelClose, useChipWithPanel } from './chip-parts';
 import { creditsText, type CodexCredits } from '../../common/capacity-words';
 import { formatReset, untilText } from './chip-words';
 import {
@@ -58,7 +58,7 @@ export function CodexChip({ home, now, agents }: { home: CodexHome; now: number;
   const name = account ? codexShortName(account) : home.label !== 'codex' ? view.name : null;
   const reading = home.reading;
   return (
-    <span className="codex-chip-wrap">
+    <>
       <button
         ref={button}
         type="button"
@@ -84,15 +84,7 @@ export function CodexChip({ home, now, agents }: { home: CodexHome; now: number;
         {agents && agents.live > 0 && <AgentCount live={agents.live} />}
       </button>
       {open && (
-        <div
-          ref={panel}
-          role="dialog"
-          tabIndex={-1}
-          aria-label={`${view.name} usage`}
-          className="codex-panel"
-          data-popover=""
-          style={{ left: place.left, bottom: place.bottom }}
-        >
+        <ChipPanel panel={panel} place={place} label={`${view.name} usage`} className="codex-panel">
           <header>
             <strong>{account ? `Codex · ${account}` : view.name}</strong>{' '}
             {reading.ok && <span className="muted">{view.stale ? 'stale' : view.onCredits ? 'running on credits' : view.level}</span>}
@@ -124,9 +116,9 @@ export function CodexChip({ home, now, agents }: { home: CodexHome; now: number;
             From Codex&apos;s own session logs (<code>rate_limits</code>), a field OpenAI does not document. Usage from another Mac or the
             web shows only after Codex here runs a turn.
           </p>
-        </div>
+        </ChipPanel>
       )}
-    </span>
+    </>
   );
 }
 

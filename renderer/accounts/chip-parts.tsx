@@ -1,6 +1,7 @@
 // Pieces every account chip shares: the percent left with its reset in a long and a short
-// form, the agent glyph, and the placing and closing of a chip's panel over the window.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+// form, the agent glyph, and the drawing, placing and closing of a chip's panel over the window.
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { createPortal } from 'react-dom';
 import { SignInKeyIcon, UsageUnreadIcon } from '../ui/icons';
 import type { ChipIssue } from './chip-words';
 
@@ -49,7 +50,6 @@ export function AgentCount({ live }: { live: number }) {
   );
 }
 
-/** A fill of the percent left, clamped to 0–100. */
 /** A meter from 0 to 100; with no value (no reading, or a window that reset unread) it carries none and draws empty. */
 export function ChipBar({ value, label }: { value: number | null; label: string }) {
   const fill = value === null ? 0 : Math.max(0, Math.min(100, value));
@@ -168,6 +168,39 @@ export function useChipWithPanel(width: number) {
   const close = useCallback(() => setOpen(false), []);
   const place = useChipPanel(open, close, button, panel, width);
   return { open, setOpen, close, button, panel, place };
+}
+
+/**
+ * A chip's open panel: a dialog drawn over the window on the page's body, outside the status bar,
+ * so it takes neither the bar's unbroken lines nor its hiding of squeezed chips.
+ */
+export function ChipPanel({
+  panel,
+  place,
+  label,
+  className,
+  children,
+}: {
+  panel: RefObject<HTMLDivElement | null>;
+  place: { left: number; bottom: number };
+  label: string;
+  className: string;
+  children: ReactNode;
+}) {
+  return createPortal(
+    <div
+      ref={panel}
+      role="dialog"
+      tabIndex={-1}
+      aria-label={label}
+      className={className}
+      data-popover=""
+      style={{ left: place.left, bottom: place.bottom }}
+    >
+      {children}
+    </div>,
+    document.body,
+  );
 }
 
 /** A chip panel's "✕": closes the panel and puts focus back on its chip. */

@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { AccountChipView } from './account-chips-store';
-import { chipIssue, chipLabel, chipPercentText, chipResetText, chipTone, chipTooltip, isLiveAccount, untilText } from './chip-words';
+import {
+  chipIssue,
+  chipLabel,
+  chipPercentText,
+  chipShortName,
+  chipResetText,
+  chipTone,
+  chipTooltip,
+  isLiveAccount,
+  untilText,
+} from './chip-words';
 
 const NOW = 1_800_000_000_000;
 const week = (left: number, resetsInMs: number | null = null) => ({
@@ -70,6 +80,21 @@ describe('a Claude chip in words', () => {
     });
     expect(chipLabel(mine, [])).toBe('sam / Side');
     expect(chipLabel(mine, [chip({ id: 'c', label: '', email: 'sam@home.dev' })])).toBe('sam@work.dev / Side');
+  });
+
+  it.each([
+    ['no other chip', { email: 'sam@work.dev' }, [], 'sam'],
+    ['another e-mail of the same name', { email: 'sam@work.dev' }, [{ email: 'sam@home.dev' }], 'sam@work.dev'],
+    ['another chip of the same e-mail', { email: 'sam@work.dev' }, [{ email: 'sam@work.dev' }], 'sam'],
+    ['another e-mail of another name', { email: 'sam@work.dev' }, [{ email: 'kim@work.dev' }], 'sam'],
+    ['no e-mail of its own', { email: '', label: 'sam' }, [{ email: 'sam@home.dev' }], 'sam'],
+  ])('shortens a name with %s', (_case, own, others, name) => {
+    expect(
+      chipShortName(
+        chip({ label: '', ...own }),
+        others.map((o, i) => chip({ id: `o${i}`, label: '', ...o })),
+      ),
+    ).toBe(name);
   });
 
   it('says in the tooltip what the week holds, the pressure and the agents', () => {

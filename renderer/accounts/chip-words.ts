@@ -9,7 +9,8 @@ export type ChipIssue = 'sign-in' | 'unreadable';
 
 export const DEFAULT_CLAUDE_ACCOUNT_ID = 'acct_default_claude';
 
-const LEVEL_TEXT: Record<ChipLevel, string> = {
+/** What each level means for the account's agents, in the chip's tooltip. */
+export const LEVEL_TEXT: Record<ChipLevel, string> = {
   normal: 'normal',
   watch: 'watch — over-cap agents rotate at their next boundary; new agents go to the account with headroom',
   tight: 'tight — no new lane starts on it, running lanes finish; idle agents move to accounts with headroom',
@@ -68,12 +69,14 @@ export const isGeneratedLabel = (label: string) => {
 /** The name a person calls the account by: the e-mail's local part, else the label. */
 export const chipName = (chip: AccountChipView) => chip.email?.split('@')[0]?.trim() || chip.label.trim();
 
+/** The chip's name, or its whole e-mail when another chip of a different e-mail goes by the same name. */
+export function chipShortName(chip: AccountChipView, others: readonly AccountChipView[]): string {
+  const name = chipName(chip);
+  return chip.email && others.some((o) => o.email && o.email !== chip.email && chipName(o) === name) ? chip.email : name;
+}
+
 export function chipLabel(chip: AccountChipView, others: readonly AccountChipView[]): string {
-  let primary = chip.label.trim();
-  if (isGeneratedLabel(chip.label)) {
-    primary = chipName(chip);
-    if (chip.email && others.some((o) => o.email && o.email !== chip.email && chipName(o) === primary)) primary = chip.email;
-  }
+  const primary = isGeneratedLabel(chip.label) ? chipShortName(chip, others) : chip.label.trim();
   const aliases = chip.dirs.map((d) => d.label.trim()).filter((l) => !isGeneratedLabel(l) && l !== chip.label.trim());
   return [...new Set([primary, ...aliases])].join(' / ');
 }

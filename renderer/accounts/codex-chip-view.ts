@@ -2,9 +2,8 @@
 // whether Codex runs on credits, and a tooltip with every window.
 import type { CodexUsageAnswer } from '../../bridge/channels/accounts';
 import type { AgentPaneRecord } from '../../bridge/channels/work-feeds';
-import { agentNameOrTitle } from '../notifications/work/human-actions';
 import { formatReset, untilText } from './chip-words';
-import type { FoldAccount } from './fold-store';
+import { agentName, type FoldAccount } from './fold-store';
 import { CODEX_USAGE_STALE_MS, creditsText, hasUsableCredits, type CodexCredits } from '../../common/capacity-words';
 
 export type CodexHome = CodexUsageAnswer['homes'][number];
@@ -176,6 +175,6 @@ export function codexFoldAccount(home: CodexHome, now: number, rows: readonly Ag
     tone: view.level,
     stale: view.stale,
     reset: governing ? formatReset(governing.resetsAt, now) : null,
-    agents: rows.map((r) => agentNameOrTitle(r)),
+    agents: rows.map((r) => agentName(r)),
   };
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { codexFoldAccount } from './codex-chip-view';
 import {
+  agentName,
   claudeFoldAccount,
   foldAccounts,
   fullName,
@@ -105,6 +106,7 @@ describe('the accounts fold store', () => {
       { sessionId: '1a2b3c4d5e6f' },
     ].map((r) => ({ provider: 'claude', ...r }) as AgentPaneRecord);
     const names = ['Builder', 'ada', 'claude — ~/app', ''];
+    expect(rows.map((r) => agentName(r))).toEqual(names);
     const chip = { id: 'acct_default_claude', label: 'Default', email: '', isDefault: true, identity: 'verified' as const, quota: null };
     expect(claudeFoldAccount({ ...chip, dirs: [], workers: { live: 4, working: 0 } }, [], rows).agents).toEqual(names);
     const home = { label: 'codex', dir: '~/.codex', agentsHere: true, reading: { ok: false, why: 'no-reading', observedAt: null } };

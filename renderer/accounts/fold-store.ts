@@ -19,6 +19,9 @@ import {
   type ChipLevel,
 } from './chip-words';
 
+/** A fold row's agent by name: its display name, else its agent identity's name, else its title. */
+export const agentName = agentNameOrTitle;
+
 export interface FoldAccount {
   key: string;
   provider: 'claude' | 'codex';
@@ -90,7 +93,7 @@ export function claudeFoldAccount(
   const folders = new Set(chip.dirs.length ? chip.dirs.map((d) => d.id) : [chip.id]);
   const agents = rows
     .filter((r) => r.provider === 'claude' && folders.has(r.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT_ID))
-    .map((r) => agentNameOrTitle(r));
+    .map((r) => agentName(r));
   const week = weekOf(chip);
   const issue = chipIssue(chip);
   const why = chipDashWhy(chip);

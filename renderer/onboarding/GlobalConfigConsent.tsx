@@ -6,12 +6,10 @@ import { useEffect, useRef, useState } from 'react';
 import type { ConsentResult, ConsentState } from '../../bridge/channels';
 import { useBridge } from '../app/bridge-context';
 import { prettyPath } from '../model/project-paths';
+import { NODE_MISSING_NOTICE, NODE_MISSING_TITLE, NODE_SITE } from '../../common/node-runtime-texts';
 
+export { NODE_MISSING_NOTICE, NODE_MISSING_TITLE };
 export const NODE_DOWNLOAD_URL = 'https://nodejs.org/en/download';
-export const NODE_HOST = 'nodejs.org';
-export const NODE_MISSING_TITLE = 'Node.js is not installed';
-export const NODE_MISSING_NOTICE =
-  'Zuvezoziz needs Node.js to show agent status and give agents its tools. ' + `Install it from ${NODE_HOST}, then Check again.`;
 export const READING_SETUP = 'Reading your Claude and Codex setup…';
 export const SECONDARY_NOTE = 'This is a separate Zuvezoziz instance (e.g. a demo). Claude/Codex setup belongs to your main Zuvezoziz.';
 
@@ -131,7 +129,7 @@ export function GlobalConfigConsent({ onAnswered, compact = false }: { onAnswere
             <strong>{NODE_MISSING_TITLE}</strong>
             <p>{NODE_MISSING_NOTICE}</p>
             <button className="button" onClick={() => void bridge.openExternalUrl(NODE_DOWNLOAD_URL)}>
-              Open {NODE_HOST}
+              Open {NODE_SITE}
             </button>
             <button className="button button-quiet" disabled={!idle} onClick={() => void recheck()}>
               {busy === 'check' ? 'Checking…' : 'Check again'}

@@ -75,9 +75,9 @@ export interface ReportArrival {
   event?: { rule: string; title: string; lines: string[]; eventIds: string[] };
 }
 
-/** The newest revision of a report: the last of its last bucket. */
 /** A bucket's last revision. */
 export const latestRevision = (bucket: Bucket): Revision | undefined => bucket.revisions.at(-1);
+/** The newest revision of a report: the last of its last bucket. */
 export const newestOf = (r: ReportSummary): Revision | undefined => {
   const bucket = r.buckets.at(-1);
   return bucket ? latestRevision(bucket) : undefined;

@@ -125,7 +125,7 @@ describe('the interrupted card', () => {
     render(<InterruptedCard store={store} anchor={null} onClose={() => undefined} />);
     for (const open of screen.getAllByRole('button', { name: 'Open pane' })) fireEvent.click(open);
     window.removeEventListener('zuvezoziz-navigate', listen);
-    expect(heard).toEqual([
+    expect(heard).toStrictEqual([
       { domainId: 'p1', tabId: 't-a', paneId: 'a', origin: 'interrupted' },
       { tabId: 't-b', paneId: 'b', origin: 'interrupted' },
     ]);

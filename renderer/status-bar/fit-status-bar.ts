@@ -90,16 +90,16 @@ function measure(footer: HTMLElement): BarMeasures & { shares: NoticeShares } {
 }
 
 /**
- * The notice line (when there is a notice) and the strip start from their minimum shares and grow
- * towards their natural widths, each by its part of what is left; below the segment's minimum the
- * strip goes and the line, if any, takes the segment.
+ * The notice line (when there is a notice) and the strip (when there are reports) start from their
+ * minimum shares and grow towards their natural widths, each by its part of what is left; below the
+ * segment's minimum the strip goes and the line, if any, takes the segment, down to nothing.
  */
 function shareNotice(shares: NoticeShares, allocated: number, minimum: number): void {
   const { line, strip } = shares;
-  if (!strip) return;
   if (allocated < minimum - 0.5) {
-    strip.dataset.stripDropped = '';
+    if (strip) strip.dataset.stripDropped = '';
     if (line) {
+      line.dataset.takesSegment = '';
       line.style.minWidth = '0px';
       line.style.width = `${allocated}px`;
     }
@@ -107,13 +107,13 @@ function shareNotice(shares: NoticeShares, allocated: number, minimum: number): 
   }
   const room = {
     line: line ? shares.natural.line - shares.minimum.line : 0,
-    strip: shares.natural.strip - shares.minimum.strip,
+    strip: strip ? shares.natural.strip - shares.minimum.strip : 0,
   };
   const wanted = Math.max(0, room.line) + Math.max(0, room.strip);
   const grow = Math.max(0, Math.min(wanted, allocated - minimum));
   const part = (name: 'line' | 'strip') => (wanted > 0 ? (grow * Math.max(0, room[name])) / wanted : 0);
   if (line) line.style.width = `${shares.minimum.line + part('line')}px`;
-  strip.style.width = `${shares.minimum.strip + part('strip')}px`;
+  if (strip) strip.style.width = `${shares.minimum.strip + part('strip')}px`;
 }
 
 function clearNoticeShares(footer: HTMLElement): void {
@@ -121,6 +121,7 @@ function clearNoticeShares(footer: HTMLElement): void {
   if (line) {
     line.style.width = '';
     line.style.minWidth = '';
+    delete line.dataset.takesSegment;
   }
   if (strip) {
     strip.style.width = '';
@@ -210,6 +211,7 @@ const FIT_ATTRIBUTES = new Set([
   'data-measuring-notice',
   'data-empty',
   'data-strip-dropped',
+  'data-takes-segment',
 ]);
 const FIT_STYLES = new Set(['width', 'min-width']);
 const sized = (el: HTMLElement) => el.matches('[data-segment], [data-segment] > :is(.status-notice-line, .report-strip)');

@@ -144,20 +144,27 @@ describe('the fitted status bar', () => {
     await bar().evaluate((el: Bar) => (el.style.width = ''));
   });
 
-  it("drops the health pill's word from squeeze 9 on, and keeps it before", async () => {
+  it("drops the health pill's word and narrows its side padding from 8 px to 6 px from squeeze 9 on", async () => {
     // Each squeeze level is applied and read back in one step, before the next fit can run.
     const shown = await bar().evaluate((el: Bar & { querySelector(s: string): unknown }) => {
-      const style = (globalThis as unknown as { getComputedStyle(e: unknown): { display: string } }).getComputedStyle;
+      type Style = { display: string; paddingLeft: string; paddingRight: string };
+      const style = (globalThis as unknown as { getComputedStyle(e: unknown): Style }).getComputedStyle;
       const was = el.dataset.squeeze;
-      const seen: Record<string, boolean> = {};
-      for (const level of ['0', '2', '9', '10']) {
+      const seen: Record<string, { word: boolean; padding: string }> = {};
+      for (const level of ['0', '1', '2', '9', '10']) {
         el.dataset.squeeze = level;
-        seen[level] = style(el.querySelector('.health-pill .health-word')).display !== 'none';
+        const pill = style(el.querySelector('.health-pill'));
+        seen[level] = {
+          word: style(el.querySelector('.health-pill .health-word')).display !== 'none',
+          padding: `${pill.paddingLeft} ${pill.paddingRight}`,
+        };
       }
       el.dataset.squeeze = was;
       return seen;
     });
-    expect(shown).toEqual({ '0': true, '2': true, '9': false, '10': false });
+    const wide = { word: true, padding: '8px 8px' };
+    const narrow = { word: false, padding: '6px 6px' };
+    expect(shown).toEqual({ '0': wide, '1': wide, '2': wide, '9': narrow, '10': narrow });
   });
 
   it('stores a stepped segment width and undoes it with Ctrl+Z', async () => {
@@ -173,10 +180,10 @@ describe('the fitted status bar', () => {
     await expect.poll(() => page.evaluate(stored, KEY)).toBe('{}');
     expect(await handle.getAttribute('aria-valuetext')).toMatch(/pixels, automatic$/);
   });
-  // A three-item strip, a monitors chip with a lead name and, when asked, a notice line, placed
-  // where the bar's own views would be; the bar is then walked from wide to narrow.
-  const walkNotice = (withLine: boolean) =>
-    bar().evaluate(async (el: Bar & { querySelector(s: string): any; ownerDocument: any }, withLine: boolean) => {
+  // A monitors chip with a lead name and, when asked, a notice line (a dot, a long title and an age) and a
+  // three-item strip, placed where the bar's own views would be; the bar is then walked from wide to narrow.
+  const walkNotice = (parts: { line: boolean; strip: boolean }) =>
+    bar().evaluate(async (el: Bar & { querySelector(s: string): any; querySelectorAll(s: string): any; ownerDocument: any }, parts) => {
       const doc = el.ownerDocument;
       const raf = (globalThis as unknown as PageGlobals).requestAnimationFrame;
       const frame = () => new Promise<void>((r) => raf(() => raf(() => r())));
@@ -189,14 +196,17 @@ describe('the fitted status bar', () => {
       const word = 'a long stretch of words ';
       // The placed line stands where the bar draws its empty filler while it has no notice of its own.
       const filler = el.querySelector('.status-notice-filler');
-      if (filler && withLine) filler.style.display = 'none';
-      const line = `<button class="status-notice-line" data-test-fixture><span class="status-notice-title">${word.repeat(4)}</span></button>`;
-      if (withLine) el.querySelector('[data-segment="notice"]').append(make(line));
-      el.querySelector('[data-segment="notice"]').append(
-        make(
-          `<button class="status-item report-strip" data-test-fixture>${[1, 2, 3].map((i) => `<span>Project ${i} ${word}${word}</span>`).join('')}</button>`,
-        ),
-      );
+      if (filler && parts.line) filler.style.display = 'none';
+      const line =
+        '<button class="status-notice-line" data-test-fixture><span class="tally-dot dot-warning"></span>' +
+        `<span class="status-notice-title">${word.repeat(4)}</span><span class="muted"> 12m</span></button>`;
+      if (parts.line) el.querySelector('[data-segment="notice"]').append(make(line));
+      if (parts.strip)
+        el.querySelector('[data-segment="notice"]').append(
+          make(
+            `<button class="status-item report-strip" data-test-fixture>${[1, 2, 3].map((i) => `<span>Project ${i} ${word}${word}</span>`).join('')}</button>`,
+          ),
+        );
       el.querySelector('[data-segment="monitors"]').append(
         make(
           `<button class="status-item monitors-chip" data-test-fixture>Monitors · 2 ok<span class="monitors-lead"> · nightly-checkout-latency</span></button>`,
@@ -208,17 +218,32 @@ describe('the fitted status bar', () => {
       const chPx = ch.getBoundingClientRect().width;
       ch.remove();
       const placedLine = () => el.querySelector('.status-notice-line[data-test-fixture]');
-      const lineStyle = (
-        globalThis as unknown as { getComputedStyle(e: unknown): { paddingLeft: string; paddingRight: string } }
-      ).getComputedStyle(placedLine() ?? el);
-      const linePadding = parseFloat(lineStyle.paddingLeft) + parseFloat(lineStyle.paddingRight);
+      const overflowOf = (node: unknown) =>
+        (globalThis as unknown as { getComputedStyle(e: unknown): { overflow: string } }).getComputedStyle(node).overflow;
+      // How far the line is drawn: its box, or further where a part of it sticks out and it does not clip.
+      const drawnRight = (line: any) => {
+        const box = line.getBoundingClientRect();
+        if (overflowOf(line) === 'hidden') return box.right;
+        return Math.max(box.right, ...Array.from(line.children as ArrayLike<any>).map((c) => c.getBoundingClientRect().right));
+      };
+      // The left edge of the first chip drawn in the segments after the notice.
+      const firstChipLeft = () => {
+        const chips = Array.from(el.querySelectorAll(':scope > [data-segment]:not([data-segment="notice"]) > *') as ArrayLike<any>)
+          .filter((c) => !c.classList.contains('status-resize-handle') && style(c).display !== 'none')
+          .map((c) => c.getBoundingClientRect())
+          .filter((b) => b.width > 0);
+        return Math.min(...chips.map((b) => b.left));
+      };
       const seen: {
         width: number;
         monitors: string | undefined;
         leadShown: boolean;
         notice: number;
+        noticeRight: number;
         noticeMin: number;
         line: number;
+        lineRight: number;
+        chipLeft: number;
         stripShown: boolean;
       }[] = [];
       // The three long logins hold the accounts at full only in a wide bar, and the monitors chip keeps its
@@ -227,24 +252,28 @@ describe('the fitted status bar', () => {
         el.style.width = `${w}px`;
         await frame();
         const notice = el.querySelector('[data-segment="notice"]');
+        const strip = el.querySelector('.report-strip[data-test-fixture]');
         seen.push({
           width: w,
           monitors: el.dataset.monitorsRung,
           leadShown: style(el.querySelector('.monitors-lead')).display !== 'none',
           notice: notice.getBoundingClientRect().width,
+          noticeRight: notice.getBoundingClientRect().right,
           noticeMin: Number(notice.querySelector('.status-resize-handle')?.getAttribute('aria-valuemin')),
           line: placedLine()?.getBoundingClientRect().width ?? 0,
-          stripShown: style(el.querySelector('.report-strip[data-test-fixture]')).display !== 'none',
+          lineRight: placedLine() ? drawnRight(placedLine()) : 0,
+          chipLeft: firstChipLeft(),
+          stripShown: !!strip && style(strip).display !== 'none',
         });
       }
       el.style.width = '';
       for (const node of doc.querySelectorAll('[data-test-fixture]')) node.remove();
       if (filler) filler.style.display = '';
-      return { seen, chPx, linePadding };
-    }, withLine);
+      return { seen, chPx };
+    }, parts);
 
   it('shares the notice segment between a long notice and the report strip, dropping the strip and the lead monitor’s name as room goes', async () => {
-    const { seen, chPx, linePadding } = await walkNotice(true);
+    const { seen, chPx } = await walkNotice({ line: true, strip: true });
     // The lead monitor's name goes exactly when the monitors chip is at its minimum.
     expect(new Set(seen.map((r) => r.monitors))).toEqual(new Set(['full', 'minimum']));
     expect(seen.filter((r) => r.leadShown !== (r.monitors === 'full'))).toEqual([]);
@@ -253,18 +282,20 @@ describe('the fitted status bar', () => {
     expect(minimum).toBeGreaterThan(24 * chPx + 52);
     // (the whole strip, three items of some fifty characters, is far wider)
     expect(minimum).toBeLessThan(24 * chPx + 52 + 8 + 40 * chPx);
-    // Below that minimum the strip goes and the line takes the segment (down to its own padding); above it both show.
-    const squeezed = seen.filter((r) => r.notice > 0 && r.notice < minimum - 0.5);
+    // Below that minimum the strip goes and the line takes the segment, down to nothing; above it both show.
+    const squeezed = seen.filter((r) => r.notice < minimum - 0.5);
     expect(squeezed.length).toBeGreaterThan(0);
+    expect(squeezed.some((r) => r.notice < 12)).toBe(true);
     for (const r of squeezed) {
       expect(r.stripShown).toBe(false);
-      expect(Math.abs(r.line - Math.max(r.notice, linePadding))).toBeLessThan(1);
+      expect(Math.abs(r.line - r.notice)).toBeLessThan(1);
     }
+    expect(seen.filter((r) => r.lineRight > Math.min(r.noticeRight, r.chipLeft) + 0.5)).toEqual([]);
     expect(seen.filter((r) => r.notice >= minimum).every((r) => r.stripShown)).toBe(true);
   });
 
   it('drops the report strip below the notice segment’s minimum when there is no notice, too', async () => {
-    const { seen, chPx } = await walkNotice(false);
+    const { seen, chPx } = await walkNotice({ line: false, strip: true });
     // With only the empty filler beside it, the minimum is the strip's first item, capped.
     const minimum = seen[0]!.noticeMin;
     expect(minimum).toBeGreaterThan(0);
@@ -273,5 +304,19 @@ describe('the fitted status bar', () => {
     expect(squeezed.length).toBeGreaterThan(0);
     expect(squeezed.filter((r) => r.stripShown)).toEqual([]);
     expect(seen.filter((r) => r.notice >= minimum).every((r) => r.stripShown)).toBe(true);
+  });
+
+  it('shrinks a notice line without a report strip with its segment, to nothing, drawn over no chip', async () => {
+    const { seen } = await walkNotice({ line: true, strip: false });
+    const minimum = seen[0]!.noticeMin;
+    expect(minimum).toBeGreaterThan(0);
+    const at = (width: number) => seen.find((r) => r.width === width)!;
+    // At 420 px the segment is narrower than the line's minimum; at 300 px it has next to no room at all.
+    for (const r of [at(420), at(300)]) {
+      expect(r.notice).toBeLessThan(minimum - 0.5);
+      expect(Math.abs(r.line - r.notice)).toBeLessThan(1);
+    }
+    expect(at(300).notice).toBeLessThan(12);
+    expect(seen.filter((r) => r.lineRight > Math.min(r.noticeRight, r.chipLeft) + 0.5)).toEqual([]);
   });
 });
