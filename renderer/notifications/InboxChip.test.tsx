@@ -44,7 +44,8 @@ describe('the inbox chip of a pane', () => {
 
     await act(async () => void fireEvent.click(main));
     expect(delivered).toEqual(['s1']);
-    expect(await screen.findByText('Inserted into your composer; press Enter to send it')).toBeTruthy();
+    const left = await screen.findByText('Inserted into your composer; press Enter to send it');
+    expect(left.getAttribute('data-state')).toBe('waiting');
     expect(screen.queryByRole('button', { name: /Deliver now/ })).toBeNull();
   });
 
@@ -123,10 +124,16 @@ describe('the inbox badge of a sidebar row', () => {
   });
 
   it.each([
-    ['a plain delivery', { outcome: 'delivered', reason: 'ok' }, 'delivered', 'waiting'],
-    ['an insert left unsent, marked as waiting', { outcome: 'inserted', reason: 'inserted' }, 'inserted, not sent', 'waiting'],
-    ['a failure, marked as failed', { outcome: 'failed', reason: 'gone' }, 'not delivered', 'failed'],
-  ])('moves no focus after %s', async (_what, outcome, short, mark) => {
+    ['a plain delivery', { outcome: 'delivered', reason: 'ok' }, 'delivered', 'waiting', false],
+    [
+      'an insert left unsent, marked as waiting and warning',
+      { outcome: 'inserted', reason: 'inserted' },
+      'inserted, not sent',
+      'waiting',
+      true,
+    ],
+    ['a failure, marked as failed and warning', { outcome: 'failed', reason: 'gone' }, 'not delivered', 'failed', true],
+  ])('moves no focus after %s', async (_what, outcome, short, mark, warns) => {
     inbox = { s1: { count: 1, oldestAt: 1, reason: 'r' } };
     outcomes = { s1: outcome };
     const reveal = vi.fn();
@@ -134,6 +141,7 @@ describe('the inbox badge of a sidebar row', () => {
     await act(async () => void fireEvent.click(await screen.findByRole('button', { name: '1 message waiting' })));
     const left = await screen.findByText(short);
     expect(left.getAttribute('data-state')).toBe(mark);
+    expect(left.hasAttribute('data-warn')).toBe(warns);
     expect(reveal).not.toHaveBeenCalled();
   });
 });

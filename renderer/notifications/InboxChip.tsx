@@ -108,7 +108,7 @@ function InboxPill({ sessionIds, paneId }: ChipProps) {
   const stop = (e: SyntheticEvent) => e.stopPropagation();
   if (!summary)
     return (
-      <div ref={box} className="inbox-chip inbox-chip-notice" onMouseDown={stop}>
+      <div ref={box} className="inbox-chip inbox-chip-notice" data-state="waiting" onMouseDown={stop}>
         {notice!.text}
       </div>
     );
@@ -157,7 +157,13 @@ function InboxBadge({ sessionIds, paneBySession = {}, reveal }: ChipProps) {
   if (!summary) {
     if (!notice) return null;
     return (
-      <span className="inbox-badge" data-state={badgeMark(notice, summary)} onClick={stop} onMouseDown={stop}>
+      <span
+        className="inbox-badge"
+        data-state={badgeMark(notice, summary)}
+        data-warn={notice.warn ? '' : undefined}
+        onClick={stop}
+        onMouseDown={stop}
+      >
         {notice.short}
       </span>
     );
