@@ -23,6 +23,19 @@ describe('the inbox chip status', () => {
     expect(inboxTooltip({ ...base, draft: true })).toContain('Send or clear your draft and it is typed for the agent.');
   });
 
+  const QUIET =
+    'Once this pane has been quiet for a while it is typed for the agent; a key press or the pointer here starts the wait over. ';
+  const DRAFT = 'Send or clear your draft and it is typed for the agent. ';
+  it.each<[string, Partial<InboxSummary>, string | null]>([
+    ['a draft rather than the countdown', { draft: true, redeliverAt: 70_000 }, DRAFT],
+    ['a countdown', { redeliverAt: 70_000 }, QUIET],
+    ['a countdown over two sessions, one of them kept', { sessionIds: ['s1', 's2'], kept: true, redeliverAt: 70_000 }, QUIET],
+    ['kept with no countdown', { kept: true }, null],
+  ])('tells in the tooltip of %s what types the message', (_, extra, sentence) => {
+    const tooltip = inboxTooltip({ ...base, ...extra });
+    for (const s of [QUIET, DRAFT]) expect(tooltip.includes(s)).toBe(s === sentence);
+  });
+
   it('keeps a countdown past its time as a countdown in the tooltip and the mark', () => {
     const past = { ...base, redeliverAt: -5_000 };
     expect(inboxTooltip(past)).toContain('Once this pane has been quiet for a while it is typed for the agent;');

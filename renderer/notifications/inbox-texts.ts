@@ -36,7 +36,7 @@ export function inboxTooltip(s: InboxSummary): string {
   const row = promptRow(s);
   if (row) parts.push(`The screen row read as a prompt (rule ${s.prompt?.rule}): "${row}". `);
   if (s.draft) parts.push('Send or clear your draft and it is typed for the agent. ');
-  else if (countingDown(s))
+  else if (s.redeliverAt !== undefined)
     parts.push(
       'Once this pane has been quiet for a while it is typed for the agent; a key press or the pointer here starts the wait over. ',
     );
