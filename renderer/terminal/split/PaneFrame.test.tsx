@@ -12,6 +12,7 @@ import { TextDialogHost } from '../../ui/text-dialog';
 import { registerView } from '../../ui/view-registry';
 import { useTerminalStore } from '../../model/tab-store';
 import { PaneFrame } from './PaneFrame';
+import { ViewContextMenu } from './ViewPaneMenu';
 
 const UNAVAILABLE = 'The tabs service is not available in this build yet.';
 
@@ -164,6 +165,18 @@ describe('the view-pane menu', () => {
     await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Cancel' })));
     expect(renamePane).toHaveBeenCalledTimes(2);
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each([
+    ['Rename pane…', () => screen.getByRole('menuitem', { name: /Rename pane/ }), { kind: 'renamePane' }],
+    ['a swatch', () => screen.getByRole('button', { name: 'Teal' }), { kind: 'setPaneColor', colorId: 'teal' }],
+    ['No color', () => screen.getByRole('button', { name: 'No color' }), { kind: 'setPaneColor', colorId: null }],
+    ['Close pane', () => screen.getByRole('menuitem', { name: /Close pane/ }), { kind: 'closePane' }],
+  ])('reports %s to its host first and then closes', (_what, row, action) => {
+    const seen: unknown[] = [];
+    render(<ViewContextMenu x={10} y={10} currentColorId={null} onAction={(a) => seen.push(a)} onClose={() => seen.push('closed')} />);
+    fireEvent.click(row());
+    expect(seen).toEqual([action, 'closed']);
   });
 
   it('passes a colour to the service and shows nothing of its refusal', async () => {

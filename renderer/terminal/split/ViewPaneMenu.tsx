@@ -8,15 +8,18 @@ import { useDismiss } from '../../ui/use-dismiss';
 import { kbd } from '../../keys/kbd';
 import { textDialog } from '../../ui/text-dialog';
 
-export type ViewMenuAction =
-  { kind: 'renamePane'; title: string | null } | { kind: 'setPaneColor'; colorId: string | null } | { kind: 'closePane' };
+export type ViewMenuAction = { kind: 'renamePane' } | { kind: 'setPaneColor'; colorId: string | null } | { kind: 'closePane' };
 
-/** The view pane's menu; a rename asks in the window's own dialog, where Cancel changes nothing. */
+/** One row of the menu: the label on the left, the shortcut, if any, on the right. */
+function Item({ label, shortcut, onClick }: { label: string; shortcut?: string; onClick(): void }) {
+  return <Row label={label} hint={shortcut} onClick={onClick} />;
+}
+
+/** The view pane's menu: each choice reports its action to the host, then the menu closes. */
 export function ViewContextMenu(p: {
   x: number;
   y: number;
   currentColorId: string | null;
-  userTitle: string;
   onAction(action: ViewMenuAction): void;
   onClose(): void;
 }) {
@@ -26,19 +29,9 @@ export function ViewContextMenu(p: {
     p.onAction(action);
     p.onClose();
   };
-  const rename = async () => {
-    p.onClose();
-    const answer = await textDialog({
-      title: 'Rename pane',
-      message: '',
-      field: { label: 'Pane title', value: p.userTitle },
-      confirmLabel: 'Rename',
-    });
-    if (answer !== null) p.onAction({ kind: 'renamePane', title: answer.trim() || null });
-  };
   return (
     <Floating x={p.x} y={p.y} w={200} h={180} panelRef={ref}>
-      <Row label="Rename pane…" onClick={rename} />
+      <Item label="Rename pane…" onClick={() => choose({ kind: 'renamePane' })} />
       <div className="menu-caption">Pane color</div>
       <Swatches
         current={p.currentColorId}
@@ -46,9 +39,20 @@ export function ViewContextMenu(p: {
         onClear={() => choose({ kind: 'setPaneColor', colorId: null })}
       />
       <div className="menu-divider" role="separator" />
-      <Row label="Close pane" hint={kbd('⌘W')} onClick={() => choose({ kind: 'closePane' })} />
+      <Item label="Close pane" shortcut={kbd('⌘W')} onClick={() => choose({ kind: 'closePane' })} />
     </Floating>
   );
+}
+
+/** The pane's own title asked in the window's dialog: Cancel gives nothing to do, a blank text clears it. */
+async function askPaneTitle(current: string): Promise<{ title: string | null } | null> {
+  const answer = await textDialog({
+    title: 'Rename pane',
+    message: '',
+    field: { label: 'Pane title', value: current },
+    confirmLabel: 'Rename',
+  });
+  return answer === null ? null : { title: answer.trim() || null };
 }
 
 export function ViewPaneMenu({ node, tabId, onClose }: { node: PaneLeaf; tabId: string; onClose(): void }) {
@@ -57,8 +61,10 @@ export function ViewPaneMenu({ node, tabId, onClose }: { node: PaneLeaf; tabId: 
   const act = async (action: ViewMenuAction) => {
     if (action.kind === 'closePane') return onClose();
     try {
-      if (action.kind === 'renamePane') await bridge.tabs.renamePane(tabId, node.id, action.title);
-      else await bridge.tabs.setPaneColor(tabId, node.id, action.colorId);
+      if (action.kind === 'renamePane') {
+        const asked = await askPaneTitle(node.userTitle ?? '');
+        if (asked) await bridge.tabs.renamePane(tabId, node.id, asked.title);
+      } else await bridge.tabs.setPaneColor(tabId, node.id, action.colorId);
     } catch {
       // The service's refusal changes nothing on screen.
     }
@@ -82,7 +88,6 @@ export function ViewPaneMenu({ node, tabId, onClose }: { node: PaneLeaf; tabId: 
           x={at.x}
           y={at.y}
           currentColorId={node.colorId ?? null}
-          userTitle={node.userTitle ?? ''}
           onAction={(a) => void act(a)}
           onClose={() => setAt(null)}
         />
