@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BridgeProvider, type WindowBridge } from '../../app/bridge-context';
-import { useTerminalStore } from '../../model/tab-store';
-import { matchesSearch, type Catalogue, type MemoryRecord } from './memory-model';
+import { NAVIGATE_EVENT, useTerminalStore } from '../../model/tab-store';
+import { defaultSpace, matchesSearch, type Catalogue, type MemoryRecord, type MemorySpace } from './memory-model';
 import { MemoryView } from './MemoryView';
 
 afterEach(cleanup);
@@ -42,9 +42,10 @@ const view = (bridge: unknown, visible = true) => (
   </BridgeProvider>
 );
 
-function open(catalogue: Catalogue, refuse?: string) {
+function open(catalogue: Catalogue, refuse?: string, more: Record<string, unknown> = {}) {
   const sent: Array<{ action: string; params?: Record<string, unknown> }> = [];
   const bridge = {
+    ...more,
     memory: {
       request: async (req: { action: string; params?: Record<string, unknown> }) => {
         sent.push(req);
@@ -167,8 +168,74 @@ describe('the memory view', () => {
     expect(screen.getByText(`procedure · v1 · Reviewed · ${day}`)).toBeTruthy();
   });
 
-  it('searches field names as well as values', () => {
-    expect(matchesSearch(record, 'TITLE')).toBe(true);
-    expect(matchesSearch(record, 'nowhere')).toBe(false);
+  it.each([
+    ['a field name, in any case', 'TITLE', true],
+    ['a value', 'Deploy steps', true],
+    ['text found nowhere', 'nowhere', false],
+    ['a value with a space after it that the text lacks', 'script ', false],
+    ['only spaces, longer than any run of them in the text', '   ', false],
+  ])('searches the whole revision as text: %s', (_what, search, found) => {
+    expect(matchesSearch(record, search)).toBe(found);
+  });
+
+  const space = (id: string, projectId: string | null): MemorySpace => ({ id, name: id, projectId });
+  it.each([
+    ["the view's project", [space('a', 'p1'), space('b', null)], 'p1', 'a'],
+    ['a space of no project for a view of no project', [space('a', 'p1'), space('b', null)], null, 'b'],
+    ['the first space when none is of the project', [space('a', 'p9'), space('b', null)], 'p1', 'a'],
+    ['the first space when none is of no project', [space('a', 'p9'), space('b', 'p1')], null, 'a'],
+  ])('chooses by default %s', (_what, spaces, projectId, chosen) => {
+    expect(defaultSpace(spaces, projectId)).toBe(chosen);
+  });
+});
+
+describe('a source run of a proposal', () => {
+  const fromRun = {
+    id: 'pr1',
+    spaceId: 's1',
+    baseVersion: 0,
+    author: 'graph:node-a',
+    reason: 'learned in a run',
+    status: 'pending' as const,
+    change: revision,
+    origin: { runId: 'run-7', nodeId: 'node-a', attemptId: 'att-2' },
+  };
+  const openSource = async (answer: unknown) => {
+    const created: unknown[] = [];
+    const navigated: unknown[] = [];
+    const onNavigate = (e: Event) => navigated.push((e as CustomEvent).detail);
+    window.addEventListener(NAVIGATE_EVENT, onNavigate);
+    const asked: unknown[] = [];
+    open(catalogue({ proposals: [fromRun] }), undefined, {
+      graph: { status: async (arg: unknown) => (asked.push(arg), answer) },
+      tabs: { createViewPane: async (params: unknown) => (created.push(params), { id: 't9' }) },
+    });
+    await settled();
+    fireEvent.click(screen.getByRole('button', { name: 'Proposals · 1' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Source run · node-a · att-2' }));
+    await settled();
+    window.removeEventListener(NAVIGATE_EVENT, onNavigate);
+    expect(asked).toEqual([{ runId: 'run-7' }]);
+    return { created, navigated };
+  };
+
+  it("opens the run in an agent-graph pane of the run's project, named after its graph, and shows it", async () => {
+    const run = { runId: 'run-7', graph: 'Nightly review', domainId: 'p2', root: '/work/p2', nodes: {}, children: [] };
+    const { created, navigated } = await openSource({ runs: run });
+    expect(created).toEqual([
+      { viewKind: 'agent-graph', domainId: 'p2', cwd: '/work/p2', title: 'Nightly review', initialState: { runId: 'run-7' } },
+    ]);
+    expect(navigated).toEqual([{ domainId: 'p2', tabId: 't9' }]);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it.each([
+    ['agent graphs are off', { runs: [], disabled: true }],
+    ['the run is not known', { runs: null }],
+    ['another run answers', { runs: { runId: 'run-8', graph: 'Other', domainId: null, root: '/' } }],
+  ])('says the run is unavailable when %s', async (_what, answer) => {
+    const { created, navigated } = await openSource(answer);
+    expect([created, navigated]).toEqual([[], []]);
+    expect(screen.getByRole('alert').textContent).toBe('Run is unavailable');
   });
 });

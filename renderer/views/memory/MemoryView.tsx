@@ -165,19 +165,17 @@ export function MemoryView({ tabId, visible }: ViewProps) {
   const openRun = async (runId: string) => {
     setError('');
     try {
-      const answer = (await bridge.graph.status({ runId })) as {
-        runs?: { runId?: string; id?: string; projectId?: string | null; root?: string; graphName?: string; name?: string };
-      } | null;
-      const run = answer?.runs;
-      if (!run || (run.runId ?? run.id) !== runId) throw new Error('Run is unavailable');
+      const run = (await bridge.graph.status({ runId }))?.runs;
+      if (!run || Array.isArray(run) || run.runId !== runId) throw new Error('Run is unavailable');
+      const domainId = run.domainId ?? null;
       const tab = await bridge.tabs.createViewPane({
         viewKind: 'agent-graph',
-        domainId: run.projectId ?? null,
+        domainId,
         ...(run.root ? { cwd: run.root } : {}),
-        title: run.graphName ?? run.name ?? 'Run',
+        title: run.graph,
         initialState: { runId },
       });
-      window.dispatchEvent(new CustomEvent(NAVIGATE_EVENT, { detail: { domainId: run.projectId ?? null, tabId: tab.id } }));
+      window.dispatchEvent(new CustomEvent(NAVIGATE_EVENT, { detail: { domainId, tabId: tab.id } }));
     } catch (err) {
       setError(message(err));
     }

@@ -67,14 +67,15 @@ export const EMPTY_DRAFT: Draft = { title: '', content: '', kind: 'fact', source
 
 export const current = (r: MemoryRecord): Revision | undefined => r.revisions[r.revisions.length - 1];
 
+/** The space of the view's project (a space of no project when the view has none), else the first space. */
 export function defaultSpace(spaces: readonly MemorySpace[], projectId: string | null): string {
-  return (spaces.find((s) => projectId !== null && s.projectId === projectId) ?? spaces[0])?.id ?? '';
+  return (spaces.find((s) => (s.projectId ?? null) === projectId) ?? spaces[0])?.id ?? '';
 }
 
 /** A search over the whole revision as text, field names included. */
 export const matchesSearch = (r: MemoryRecord, search: string) => {
   const rev = current(r);
-  return !!rev && JSON.stringify(rev).toLowerCase().includes(search.trim().toLowerCase());
+  return !!rev && JSON.stringify(rev).toLowerCase().includes(search.toLowerCase());
 };
 
 export function revisionState(rev: Revision, now = Date.now()): string {
