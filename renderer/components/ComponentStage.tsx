@@ -3,8 +3,8 @@
 // and picking an item shows its image.
 import { useEffect, useMemo, useRef } from 'react';
 import { leaves } from '../../common/pane-tree';
-import { useHome } from '../model/home';
-import { focusMap } from '../model/home';
+import { focusMap, homeShown, useHome } from '../model/home';
+import { useDomainStore } from '../model/project-store';
 import { useTerminalStore } from '../model/tab-store';
 import { PopOut } from '../ui/popout/PopOut';
 import { getView } from '../ui/view-registry';
@@ -68,9 +68,12 @@ export function usePaneLink(main: StagePane | null, partner: StagePane | null): 
   }, [on, mainId, partnerId]);
 }
 
-export function ComponentStage() {
+/** Stands over the Home map while Home is shown: open, or no project active. */
+export function ComponentStage({ activeDomainId = null }: { activeDomainId?: string | null }) {
   const staged = useComponentStage((s) => s.staged);
   const homeOpen = useHome((s) => s.open);
+  const projectCount = useDomainStore((s) => s.domains.length);
+  const shown = homeShown(homeOpen, activeDomainId, projectCount);
   const tabs = useTerminalStore((s) => s.tabs);
   const order = useTerminalStore((s) => s.tabsByDomain);
   const main = staged ? stagePane(tabs, staged.paneId) : null;
@@ -81,8 +84,8 @@ export function ComponentStage() {
   usePaneLink(main, partner);
 
   useEffect(() => {
-    if (staged && (!homeOpen || !main)) useComponentStage.getState().close();
-  }, [staged, homeOpen, main]);
+    if (staged && (!shown || !main)) useComponentStage.getState().close();
+  }, [staged, shown, main]);
 
   useEffect(() => {
     if (!main) return;
@@ -93,7 +96,7 @@ export function ComponentStage() {
     return () => cancelAnimationFrame(frame);
   }, [main?.paneId, partner?.paneId]);
 
-  if (!staged || !main || !homeOpen) return null;
+  if (!staged || !main || !shown) return null;
   const close = () => {
     useComponentStage.getState().close();
     focusMap();

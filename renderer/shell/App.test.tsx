@@ -186,7 +186,7 @@ describe('window root', () => {
     expect(useHome.getState().terminal).toBeUndefined();
   });
 
-  it('opens a "Look at" notice in its tab, leaving it pending, while the map is closed and no project is active', async () => {
+  it('stages a "Look at" notice over the map, settling it, while Home is closed but no project is active', async () => {
     const shell = shellTab('t1', null, 'Tracker');
     const component = { ...shell.tree, id: 'c1', paneKind: 'view', viewKind: 'dynamic', viewState: { name: 'Tracker' } };
     const fake = createFakeBridge({ tabs: [{ ...shell, tree: component as typeof shell.tree, activePaneId: 'c1' }] });
@@ -206,8 +206,11 @@ describe('window root', () => {
     });
     const detail = { origin: 'notification', tabId: 't1', paneId: 'c1' };
     await act(async () => void window.dispatchEvent(new CustomEvent('zuvezoziz-navigate', { detail })));
-    await vi.waitFor(() => expect(fake.calls.some((c) => c.member === 'tabs.setActiveTab' && c.args[1] === 't1')).toBe(true), UNTIL_HANG);
-    expect(notificationCenter.getState().pending.map((n) => n.id)).toEqual(['look']);
+    // Home stays in front with the view over its map; the notice is answered and no tab is switched to.
+    expect(screen.getByRole('dialog', { name: 'Look at: Tracker' })).toBeTruthy();
+    expect(screen.getByRole('region', { name: 'Quorvane Home' })).toBeTruthy();
+    expect(notificationCenter.getState().pending).toEqual([]);
+    expect(fake.calls.some((c) => c.member === 'tabs.setActiveTab')).toBe(false);
     notificationCenter.reset();
   });
 

@@ -162,7 +162,7 @@ export function App() {
       const home = useHome.getState();
       if (request.source === 'agent' && home.open && !home.bootDefault) return;
       const homeVisible = homeShown(home.open, activeRef.current?.id, useDomainStore.getState().domains.length);
-      if (request.origin === 'notification' && stageComponent(request)) return;
+      if (request.origin === 'notification' && stageComponent(request, homeVisible)) return;
       if (inspectHomeNotification(request, homeVisible)) return;
       if (request.source !== 'agent' || home.bootDefault) home.hide();
       const source = request.source ?? 'human';
@@ -241,7 +241,7 @@ export function App() {
           <SurfacesHost />
           <PulseHost />
           <ArrivalLane />
-          <ComponentStage />
+          <ComponentStage activeDomainId={activeDomain?.id ?? null} />
           {wizard && <OnboardingWizard onDone={(r) => void onboarded(r, !!activeDomain)} />}
         </>
       ) : (

@@ -30,8 +30,6 @@ export interface TerminalPaneProps {
   paneKind: PaneKind;
   visible: boolean;
   active?: boolean;
-  /** Shown in the Home dock beside the map, whose keys are Home's: the terminal takes the keyboard only when clicked or asked for. */
-  docked?: boolean;
   onTitleChange?: (title: string) => void;
   /** The leaf's facts that links, the menu, the history and the identity chip use. */
   leaf?: PaneLeafFacts;
@@ -173,8 +171,6 @@ export function TerminalPane(props: TerminalPaneProps) {
   const probeProcess = useCallback(() => bridge.agentPaneState?.(sessionId), [bridge, sessionId]);
   const [mouseLeftOn, turnMouseOff] = useMouseLeftOn(emulator?.term, visible, probeProcess);
 
-  // Before the visibility: a pane shown in the dock does not take the keyboard when it appears.
-  useLayoutEffect(() => viewRef.current?.setAutoFocus(!props.docked), [props.docked, sessionId]);
   useLayoutEffect(() => viewRef.current?.setVisible(visible, () => curtainRef.current?.visibleChanged(visible)), [visible, sessionId]);
   // Looking away and back: only on a change of visibility, never at mount or a session change.
   const shownBefore = useRef(visible);

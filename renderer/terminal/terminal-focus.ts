@@ -3,6 +3,7 @@
 // is the window coming back into focus.
 import { isEditableContent } from '../ui/editable-content';
 import { isKeyboardVisible } from '../ui/keyboard-visible';
+import { TEXT_INPUT } from '../ui/text-input';
 
 export function canRestoreTerminalFocus(container: Element, reason: 'reveal' | 'return'): boolean {
   if (!isKeyboardVisible(container)) return false;
@@ -12,6 +13,6 @@ export function canRestoreTerminalFocus(container: Element, reason: 'reveal' | '
   if (!focused || focused === document.body || focused === document.documentElement || !isKeyboardVisible(focused)) return true;
   if (container.contains(focused)) return true;
   if (focused.closest('.xterm')) return reason === 'reveal';
-  if (focused.matches('input, textarea, select') || isEditableContent(focused)) return false;
+  if (focused.matches(`${TEXT_INPUT}, textarea, select`) || isEditableContent(focused)) return false;
   return reason === 'reveal';
 }

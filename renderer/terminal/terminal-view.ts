@@ -108,7 +108,6 @@ export class TerminalView {
   private gateTimer?: ReturnType<typeof setTimeout>;
   private visible: boolean;
   private active: boolean;
-  private autoFocus = true;
 
   constructor(options: TerminalViewOptions) {
     this.o = options;
@@ -410,15 +409,10 @@ export class TerminalView {
     this.active = active;
   }
 
-  /** Off while the pane is shown beside a view whose keys are its own: then it takes the keyboard only when clicked or asked for. */
-  setAutoFocus(on: boolean): void {
-    this.autoFocus = on;
-  }
-
   /** Puts the keyboard in the visible, active pane unless something else holds the founder's attention. */
   focus(reason: 'reveal' | 'return'): void {
     const term = this.term;
-    if (!term || !this.opened || !this.visible || !this.active || !this.autoFocus) return;
+    if (!term || !this.opened || !this.visible || !this.active) return;
     if (reason === 'return' && document.hidden) return;
     if (canRestoreTerminalFocus(this.o.container, reason)) term.focus();
   }

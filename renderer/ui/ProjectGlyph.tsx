@@ -25,13 +25,15 @@ export function ProjectGlyph({
   className?: string;
   title?: string;
 }) {
-  const [broken, setBroken] = useState<string | null>(null);
+  // Every icon that failed to load in this tile, so one that comes back is not tried again.
+  const [broken, setBroken] = useState<ReadonlySet<string>>(() => new Set());
   const cls = `project-glyph${className ? ` ${className}` : ''}`;
   if (!project) return <span className={cls} data-glyph="empty" {...(title ? { title } : {})} />;
   const tip = title ?? project.name;
   const icon = project.iconDataUrl;
-  if (icon && icon !== broken) {
-    return <img className={cls} data-glyph="image" src={icon} alt="" title={tip} onError={() => setBroken(icon)} />;
+  if (icon && !broken.has(icon)) {
+    const markBroken = () => setBroken((was) => new Set(was).add(icon));
+    return <img className={cls} data-glyph="image" src={icon} alt="" title={tip} onError={markBroken} />;
   }
   const letter = projectLetter(project.name);
   const background = tileColor(project.name, project.colorId);

@@ -2,8 +2,8 @@
 // navigation while Home is shown docks the agent's pane beside the map; its header renames
 // the agent through the service and opens follow-up tracking; Ctrl+Shift+L from its terminal
 // opens the map's layout menu, and Ctrl+Esc from there closes the dock and gives the keyboard
-// to the map. Coming back to Home with the agent docked gives the keyboard to the map: what
-// the founder types there is the map's, and reaches the agent only once he clicks into it.
+// to the map. Coming back to Home with the agent docked gives the keyboard to the agent's
+// terminal, which is shown again: what the founder types next reaches the agent.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLAUDE_COMPOSER, openClaudeWorkspace, type ClaudeWorkspace } from './helpers/claude-workspace';
@@ -110,7 +110,7 @@ describe('the Home dock', () => {
     await expect.poll(focusedLabel).toBe('Zuvezoziz activity map');
   }, 120_000);
 
-  it("gives the map the keys when Home comes back with the agent docked, and the agent's terminal only on a click", async () => {
+  it("gives the agent's terminal the keys when Home comes back with the agent docked", async () => {
     const { tabId, paneId } = await agent();
     await dockFromNotice({ tabId, paneId });
     const terminal = dockArea().locator(`[data-pane-id="${paneId}"]`);
@@ -127,20 +127,11 @@ describe('the Home dock', () => {
     await expect.poll(() => page.locator('.tab-strip [role="tab"]').count()).toBe(tabs + 1);
     await page.getByRole('button', { name: 'Quorvane Home' }).first().click();
     await terminal.locator('.xterm').waitFor();
-    await expect.poll(focusedLabel).toBe('Zuvezoziz activity map');
+    const focusedPane = () => page.evaluate(`document.activeElement?.closest('[data-pane-id]')?.getAttribute('data-pane-id') ?? null`);
+    await expect.poll(focusedPane).toBe(paneId);
 
-    // Letters typed on the map are nobody's; the map's own Ctrl+= zooms it in.
-    const map = page.locator('svg[aria-label="Zuvezoziz activity map"]');
-    const view = await map.getAttribute('viewBox');
-    await page.keyboard.type('zq');
-    await page.keyboard.press('Control+Equal');
-    await expect.poll(() => map.getAttribute('viewBox')).not.toBe(view);
-
-    // Keys reach the agent in the order typed: once what is typed after the click shows in its
-    // composer, anything typed on Home would have shown before it.
-    await terminal.locator('.terminal-pane-container').click();
+    // What the founder types next reaches the agent, without a click into its terminal.
     await page.keyboard.type('ok');
     await expect.poll(() => terminal.locator('.xterm-rows').innerText()).toMatch(/❯\sok/);
-    expect(await terminal.locator('.xterm-rows').innerText()).not.toMatch(/zq/);
   }, 120_000);
 });

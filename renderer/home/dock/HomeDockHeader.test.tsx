@@ -184,6 +184,20 @@ describe('the project tile', () => {
     expect(['  zeta', '', 'élan'].map(projectLetter)).toEqual(['Z', '?', 'É']);
   });
 
+  it('keeps showing the letter for every icon that failed in the tile, also one that comes back', () => {
+    const glyph = () => document.querySelector('.project-glyph')!.getAttribute('data-glyph');
+    const tile = (iconDataUrl: string) => <ProjectGlyph project={{ name: 'harbour', iconDataUrl }} />;
+    const { rerender } = render(tile('qw-file:///icons/a.png'));
+    fireEvent.error(document.querySelector('img.project-glyph')!);
+    rerender(tile('qw-file:///icons/b.png'));
+    expect(glyph()).toBe('image');
+    fireEvent.error(document.querySelector('img.project-glyph')!);
+    rerender(tile('qw-file:///icons/a.png'));
+    expect(glyph()).toBe('letter');
+    rerender(tile('qw-file:///icons/c.png'));
+    expect(glyph()).toBe('image');
+  });
+
   it('tries any icon the project has as an image', () => {
     render(<ProjectGlyph project={{ name: 'harbour', iconDataUrl: 'qw-file:///icons/harbour.png' }} />);
     expect(document.querySelector('.project-glyph')!.getAttribute('data-glyph')).toBe('image');

@@ -1,8 +1,7 @@
-// Where a key press is text rather than a map command.
+// Where a key press is text rather than a map command. An input that takes no typed text is
+// none: the space bar on one is still the map's pan key.
+import { TEXT_INPUT } from '../../ui/text-input';
 
-// Inputs that take no typed text: the space bar on one is still the map's pan key.
-const NOT_TEXT = ['checkbox', 'radio', 'range', 'button', 'submit', 'reset', 'color', 'file', 'image', 'hidden'];
-const TEXT_INPUT = `input${NOT_TEXT.map((type) => `:not([type="${type}"])`).join('')}`;
 const EDITABLE = '[contenteditable]:not([contenteditable="false"])';
 const TYPING = `${TEXT_INPUT}, textarea, select, ${EDITABLE}, [role="textbox"], .xterm, .terminal-view`;
 /** A place where a letter is taken as typing: a text input, a text area, a select, an editable element, a text box or a terminal. */

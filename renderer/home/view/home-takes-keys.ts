@@ -1,6 +1,6 @@
-// Home takes the keys when it is shown: the map's own keys work at once, and nothing typed on
-// Home reaches a terminal (the docked agent's terminal takes the keyboard only when the founder
-// clicks into it or opens the agent to answer). A field, an open dialog or menu, and a place
+// Home without a dock takes the keys when it is shown: the map's own keys work at once, and
+// nothing typed on Home reaches a hidden terminal. With an agent docked beside the map, its
+// terminal applies its own focus rules instead. A field, an open dialog or menu, and a place
 // that took the keyboard as Home opened (a revealed Work row) keep it.
 import { useEffect, useRef, type RefObject } from 'react';
 import { MAP_LABEL } from '../../model/home';
@@ -23,15 +23,18 @@ export function homeMayTakeKeys(home: Element, openedFrom: Element | null | unde
   return el === openedFrom && !home.contains(el) && !isEditable(el) && !(el instanceof HTMLSelectElement);
 }
 
-/** Gives the map (else Home itself) the keyboard a frame after Home is shown, and when the dock changes while the keyboard is lost. */
+/**
+ * Gives the map (else Home itself) the keyboard a frame after Home is shown without a dock, and
+ * when the dock closes while the keyboard is lost.
+ */
 export function useHomeTakesKeys(home: RefObject<HTMLElement | null>, visible: boolean, dockedPaneId: string | undefined): void {
   // What had the keyboard when Home was asked for, read while drawing the frame that shows it.
   const opening = useRef<{ shown: boolean; from?: Element | null }>({ shown: false });
   if (visible !== opening.current.shown) opening.current = visible ? { shown: true, from: document.activeElement } : { shown: false };
   useEffect(() => {
-    if (!visible) return;
     const from = opening.current.from;
     delete opening.current.from;
+    if (!visible || dockedPaneId) return;
     const frame = requestAnimationFrame(() => {
       const box = home.current;
       if (box && homeMayTakeKeys(box, from)) focusFirst([box.querySelector(`[aria-label="${MAP_LABEL}"]`), box]);

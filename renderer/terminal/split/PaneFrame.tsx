@@ -106,7 +106,6 @@ export function PaneFrame(props: PaneFrameProps) {
           paneKind={kind as PaneKind}
           visible={visibleTab}
           active={active}
-          docked={docked}
           onTitleChange={props.onTitleChange}
           leaf={{
             tabId,
