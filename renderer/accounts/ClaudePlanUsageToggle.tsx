@@ -3,10 +3,10 @@
 // when the status line was replaced.
 import { useEffect, useRef, useState } from 'react';
 import { useBridge } from '../app/bridge-context';
+import { announceClaudePlanUsageChanged } from './plan-usage-changed';
 import { useSecondaryReason } from './secondary-reason';
 
 export const STATUS_LINE_DRIFTED = 'Claude’s status line changed. Turn this off and on to reconnect it.';
-export const PLAN_USAGE_CHANGED_EVENT = 'qw:claude-plan-usage:changed';
 
 interface PlanUsageStatusView {
   enabled: boolean;
@@ -16,7 +16,7 @@ interface PlanUsageStatusView {
 const isStatus = (v: unknown): v is PlanUsageStatusView =>
   !!v && typeof v === 'object' && typeof (v as { enabled?: unknown }).enabled === 'boolean';
 
-export function PlanUsageSwitch({ focusRequest = 0 }: { focusRequest?: number }) {
+export function ClaudePlanUsageToggle({ focusRequest = 0 }: { focusRequest?: number }) {
   const secondaryReason = useSecondaryReason();
   if (secondaryReason)
     return (
@@ -51,7 +51,7 @@ function PlanUsageControls({ focusRequest }: { focusRequest: number }) {
       const answer: { ok?: boolean; error?: string; status?: unknown } = await bridge.setClaudePlanUsage(enabled);
       if (isStatus(answer?.status)) {
         setStatus(answer.status);
-        window.dispatchEvent(new CustomEvent(PLAN_USAGE_CHANGED_EVENT, { detail: { enabled: answer.status.enabled } }));
+        announceClaudePlanUsageChanged(answer.status.enabled);
       }
       if (answer?.ok !== true && answer?.error) setError(answer.error);
     } catch {
