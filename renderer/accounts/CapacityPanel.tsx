@@ -236,7 +236,7 @@ export function CapacityPanel({ snapshot: given, now: givenNow }: { snapshot?: C
                   {credits && <div className="muted">{credits}</div>}
                 </td>
                 <td>{weekCell(a, now)}</td>
-                <td className={!isCodex(a) && a.budget?.confidence === 'none' ? 'muted' : ''}>{budgetText(a)}</td>
+                <td className={a.budget?.confidence === 'none' ? 'muted' : ''}>{budgetText(a)}</td>
                 <td>{fiveHourBudget(a)}</td>
                 <td>{burnText(a)}</td>
                 <td>{wallText(a, now)}</td>

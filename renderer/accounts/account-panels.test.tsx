@@ -299,6 +299,9 @@ describe('the capacity panel', () => {
     );
     const cells = [...screen.getAllByRole('row')[2]!.querySelectorAll('td')].map((td) => td.textContent);
     expect(cells[0]).toBe('CodexCredits: 12.5');
+    // A weekly budget of no confidence is muted, the Codex entry's included; a known one is not.
+    const budgetMuted = (row: number) => screen.getAllByRole('row')[row]!.querySelectorAll('td')[2]!.classList.contains('muted');
+    expect([budgetMuted(1), budgetMuted(2)]).toEqual([false, true]);
     expect(cells[5]).toBe('running on credits');
     expect([cells[2], cells[3], cells[6], cells[7]]).toEqual(['—', '—', '—', '—']);
     const work = [...screen.getAllByRole('row')[1]!.querySelectorAll('td')].map((td) => td.textContent);

@@ -12,26 +12,28 @@ describe('a button that names its shortcut', () => {
           <textarea aria-label="Terminal input" />
         </div>
         <input aria-label="Elsewhere" />
-        <ShortcutButton className="side-row" keys="⌘⇧R" label="Claude sessions" hint aria-label="Claude sessions">
-          <span>Claude sessions</span>
+        <ShortcutButton className="side-row" keys="⌘K" label="Search" hint aria-label="Search">
+          <span>Search</span>
         </ShortcutButton>
+        <ShortcutButton keys="⌘⇧R" label="Claude sessions" aria-label="Claude sessions" />
         <ShortcutButton keys="⌘," label="Settings" aria-label="Settings" />
       </>,
     );
-    const sessions = screen.getByRole('button', { name: 'Claude sessions' });
+    const search = screen.getByRole('button', { name: 'Search' });
     const shown = () => [
-      sessions.title,
-      sessions.querySelector('kbd')?.textContent,
+      search.title,
+      search.querySelector('kbd')?.textContent,
+      screen.getByRole('button', { name: 'Claude sessions' }).title,
       screen.getByRole('button', { name: 'Settings' }).title,
     ];
-    expect(shown()).toEqual(['Claude sessions (Ctrl+Shift+R)', 'Ctrl+Shift+R', 'Settings (Ctrl+,)']);
+    expect(shown()).toEqual(['Search (Ctrl+K)', 'Ctrl+K', 'Claude sessions (Ctrl+Shift+R)', 'Settings (Ctrl+,)']);
     act(() => screen.getByRole('textbox', { name: 'Terminal input' }).focus());
-    // Ctrl+Shift+R is ignored in a terminal; Ctrl+, reaches the window from anywhere.
-    expect(shown()).toEqual(['Claude sessions (Ctrl+Alt+Shift+R)', 'Ctrl+Alt+Shift+R', 'Settings (Ctrl+,)']);
+    // Ctrl+K is the program's in a terminal; Ctrl+Shift+R and Ctrl+, reach the window from anywhere.
+    expect(shown()).toEqual(['Search (Ctrl+Shift+K)', 'Ctrl+Shift+K', 'Claude sessions (Ctrl+Shift+R)', 'Settings (Ctrl+,)']);
     act(() => screen.getByRole('textbox', { name: 'Elsewhere' }).focus());
-    expect(shown()[0]).toBe('Claude sessions (Ctrl+Shift+R)');
+    expect(shown()[0]).toBe('Search (Ctrl+K)');
     act(() => screen.getByRole('textbox', { name: 'Terminal input' }).focus());
     act(() => (document.activeElement as HTMLElement).blur());
-    expect(shown()[0]).toBe('Claude sessions (Ctrl+Shift+R)');
+    expect(shown()[0]).toBe('Search (Ctrl+K)');
   });
 });

@@ -47,10 +47,10 @@ describe('the window key table', () => {
     [ctrl('2'), 'tab-number'],
     [ctrl('K', { shiftKey: true }), 'openPalette'],
     [ctrl('B', { shiftKey: true }), 'toggleSidebar'],
-    [ctrl('R', { shiftKey: true, altKey: true }), 'openSessions'],
+    [ctrl('R', { shiftKey: true }), 'openSessions'],
     [ctrl(','), 'toggleSettings'],
     [ctrl('?', { shiftKey: true }), 'toggleShortcuts'],
-    [ctrl('R', { shiftKey: true }), null],
+    [ctrl('R', { shiftKey: true, altKey: true }), null],
   ])('in a focused terminal on Linux %j asks for %s', (e, action) => expect(windowTakes(e, LINUX_TERMINAL)).toBe(action));
 
   it.each([
@@ -92,6 +92,9 @@ describe('the window key table', () => {
     [ctrl('L', { shiftKey: true }), 'layout-menu', 'window'],
     [ctrl('L', { shiftKey: true, altKey: true }), null, 'default'],
     [ctrl('l'), null, 'default'],
+    [ctrl('R', { shiftKey: true }), 'sessions', 'window'],
+    [ctrl('R', { shiftKey: true, altKey: true }), null, 'default'],
+    [ctrl('r'), null, 'default'],
   ])('in a focused terminal on Linux %j asks for %s; the pane acts as %s', (e, command, pane) => {
     expect(windowKeyCommand(e, LINUX_TERMINAL)).toBe(command);
     expect(paneKeyAction(e, false, false).kind).toBe(pane);

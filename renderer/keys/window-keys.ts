@@ -43,7 +43,8 @@ export interface KeyPlace {
 export const WINDOW_KEYS: readonly WindowKey[] = [
   { command: 'palette', mac: '⌘K', terminal: '⌘⇧K' },
   { command: 'sidebar', mac: '⌘B', terminal: '⌘⇧B' },
-  { command: 'sessions', mac: '⌘⇧R', terminal: '⌘⌥⇧R' },
+  // Ctrl+Shift+R sends the program nothing and no other form takes it: the session browser keeps its key.
+  { command: 'sessions', mac: '⌘⇧R', terminal: '⌘⇧R' },
   // In a terminal ⌘⇧A is the pane's select-all, so the running agents move to Ctrl+Shift+Alt+A.
   { command: 'agents', mac: '⌘⇧A', terminal: '⌘⌥⇧A' },
   { command: 'settings', mac: '⌘,', terminal: '⌘,' },

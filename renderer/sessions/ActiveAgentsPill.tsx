@@ -261,9 +261,9 @@ function ActiveAgentsPillInner({
   useEffect(() => {
     if (!open) return;
     const onEscape = (e: KeyboardEvent) => {
+      // Other listeners still hear it: a question asked over the overlay answers it too.
       if (e.key !== 'Escape') return;
       e.preventDefault();
-      e.stopPropagation();
       setOpen(false);
     };
     window.addEventListener('keydown', onEscape, true);
@@ -314,10 +314,7 @@ function ActiveAgentsPillInner({
               {
                 label: 'Jump',
                 title: pane.domainId ? 'Switch to this Claude pane' : 'Adopt this pane into its project and open it',
-                run: () => {
-                  setOpen(false);
-                  void jumpToPane(bridge, pane, projects, onSelectDomain);
-                },
+                run: () => void jumpToPane(bridge, pane, projects, onSelectDomain).finally(() => setOpen(false)),
               },
             ]
           : []),

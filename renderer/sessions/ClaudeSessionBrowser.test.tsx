@@ -9,6 +9,7 @@ import { ClaudeSessionBrowser } from './ClaudeSessionBrowser';
 afterEach(() => {
   cleanup();
   localStorage.clear();
+  vi.unstubAllGlobals();
 });
 
 // Seconds, not minutes, so the rows stay on today's date when the test runs just after midnight.
@@ -92,6 +93,15 @@ describe('ClaudeSessionBrowser', () => {
     expect(screen.getByText('No matching sessions.')).toBeTruthy();
     await act(async () => void window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
     expect(calls.close).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['Linux x86_64', '↑↓ navigate Enter resume here esc close'],
+    ['MacIntel', '↑↓ navigate ↵ resume here esc close'],
+  ])('writes the footer keys on %s as %j', (platform, footer) => {
+    vi.stubGlobal('navigator', { ...navigator, platform, userAgent: '' });
+    draw();
+    expect(screen.getByRole('dialog').querySelector('footer')!.textContent).toBe(footer);
   });
 
   it('shows the clock of a row by its creation, with the full date and time as tooltip, and neither for a stamp that does not parse', async () => {

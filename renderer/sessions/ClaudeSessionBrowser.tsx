@@ -7,6 +7,7 @@ import { ProjectGlyph } from '../ui/ProjectGlyph';
 import { ProviderMark } from '../ui/ProviderMark';
 import { Sigil } from '../ui/icons';
 import { useDismiss } from '../ui/use-dismiss';
+import { kbd } from '../keys/kbd';
 import {
   agentMeta,
   cardValues,
@@ -132,7 +133,7 @@ export function ClaudeSessionBrowser({ projects, onResume, onAdopt, onMigrate, o
     list.current?.querySelector('[data-highlighted="true"]')?.scrollIntoView?.({ block: 'nearest' });
   }, [highlight]);
 
-  const onInputKey = (e: KeyboardEvent<HTMLInputElement>) => {
+  const handleInputKey = (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key === 'ArrowDown') setHighlight((h) => Math.min(h + 1, flat.length - 1));
     else if (e.key === 'ArrowUp') setHighlight((h) => Math.max(h - 1, 0));
     else if (e.key === 'Enter') flat[highlight] && onResume(flat[highlight]);
@@ -150,7 +151,7 @@ export function ClaudeSessionBrowser({ projects, onResume, onAdopt, onMigrate, o
   };
 
   let index = -1;
-  const row = (s: SessionRow) => {
+  const renderRow = (s: SessionRow) => {
     const k = ++index;
     const meta = agentMeta(s.agent);
     const stamp = stampOf(s, mode);
@@ -181,7 +182,7 @@ export function ClaudeSessionBrowser({ projects, onResume, onAdopt, onMigrate, o
     );
   };
 
-  const card = (p: ProcessRow) => {
+  const renderExternalCard = (p: ProcessRow) => {
     const v = cardValues(p, sessions ?? [], project, projects, overrides[p.pid]);
     const why = v.folder ? 'Could not resolve session id' : 'Could not resolve working directory';
     const move = { sessionId: p.sessionId ?? '', cwd: v.folder ?? '', targetDomainId: v.destination?.id ?? null, agent: p.agent };
@@ -261,7 +262,7 @@ export function ClaudeSessionBrowser({ projects, onResume, onAdopt, onMigrate, o
             placeholder="Resume a conversation…"
             value={query}
             onChange={(e) => setQuery(e.target.value)}
-            onKeyDown={onInputKey}
+            onKeyDown={handleInputKey}
           />
           {sessions && (
             <span className="session-count">
@@ -308,7 +309,7 @@ export function ClaudeSessionBrowser({ projects, onResume, onAdopt, onMigrate, o
                   <h3 className="session-group">
                     {g.label} {g.sublabel && <small>{g.sublabel}</small>} <span>{g.sessions.length}</span>
                   </h3>
-                  {g.sessions.map(row)}
+                  {g.sessions.map(renderRow)}
                 </section>
               ))
             )}
@@ -325,13 +326,13 @@ export function ClaudeSessionBrowser({ projects, onResume, onAdopt, onMigrate, o
                   Your own panes are in the agents bar.
                 </p>
               ) : (
-                outside.map(card)
+                outside.map(renderExternalCard)
               )}
             </aside>
           )}
         </div>
         <footer className="session-footer">
-          <kbd>↑↓</kbd> navigate <kbd>↵</kbd> resume here <kbd>esc</kbd> close
+          <kbd>↑↓</kbd> navigate <kbd>{kbd('↵')}</kbd> resume here <kbd>esc</kbd> close
         </footer>
       </div>
     </div>

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 
 import { LOCAL_TOAST_EVENT } from '../notifications/store';
 import { setFeedBridge } from '../notifications/feeds/shared-feed';
 import { useTerminalStore } from '../model/tab-store';
-import { CONFIRM_EVENT, type ConfirmRequest } from '../ui/confirm-dialog';
+import { CONFIRM_EVENT, ConfirmDialogHost, type ConfirmRequest } from '../ui/confirm-dialog';
 import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
 import { ActiveAgentsPill, type ActiveAgentsPillProps } from './ActiveAgentsPill';
 import {
@@ -69,6 +69,15 @@ describe('agent rows', () => {
     expect(bestDomainForCwd('/w/webby', projects)).toBeUndefined();
     expect([isWorktreeCwd('/r/.claude/worktrees/a'), isWorktreeCwd('/r/.claude/worktrees')]).toEqual([true, false]);
   });
+
+  it.each([
+    ['a path for a title', 'ui', '~/w/web', '/w/web/ui'],
+    ['"session" for a title, its folder ending in a slash', 'web', 'session', '/w/web/'],
+    ['a folder that gives no component', 'session', 'session', '/'],
+    ['a path for a title and no folder', '~/w/web', '~/w/web', null],
+  ])('labels a pane with %s as %j', (_case, label, tabTitle, cwd) =>
+    expect(paneLabel({ tabId: 't', paneId: 'p', sessionId: 's', tabTitle, cwd })).toBe(label),
+  );
 
   it.each([
     [{ zuvezozizOwned: true, sessionId: 'x' as string | null }, false],
@@ -466,23 +475,61 @@ describe("the overlay's actions", () => {
     await waitFor(() => expect(toasts).toEqual([['Queue input failed', 'Pane no longer alive']]));
   });
 
-  it('Jump moves a tab without a project into the archived project holding its folder, reopens and selects it', async () => {
+  /** Jumps to the pane, noting each step with whether the overlay was still open at it. */
+  async function jump(moveToDomain?: () => Promise<unknown>) {
     const tabs = useTerminalStore.getState();
+    const overlayOpen = () => screen.queryByRole('dialog', { name: 'Agents' }) !== null;
     const m = mount();
-    vi.spyOn(tabs, 'setActiveTab').mockImplementation(async (...args) => void m.calls.push(['setActiveTab', ...args]));
-    vi.spyOn(tabs, 'setActivePane').mockImplementation(async (...args) => void m.calls.push(['setActivePane', ...args]));
+    const note =
+      (name: string) =>
+      async (...args: unknown[]) =>
+        void m.calls.push([name, ...args, overlayOpen()]);
+    Object.assign(m.bridge.tabs, { moveToDomain: moveToDomain ?? note('moveToDomain') });
+    Object.assign(m.bridge, { updateDomain: note('updateDomain') });
+    vi.spyOn(tabs, 'setActiveTab').mockImplementation(note('setActiveTab'));
+    vi.spyOn(tabs, 'setActivePane').mockImplementation(note('setActivePane'));
     await m.openOverlay();
-    const jump = await screen.findByRole('button', { name: 'Jump' });
-    expect(jump.title).toBe('Adopt this pane into its project and open it');
-    fireEvent.click(jump);
-    await waitFor(() => expect(m.selected).toEqual(['old']));
-    expect(m.calls.map(([name]) => name)).toEqual(['moveToDomain', 'updateDomain', 'setActiveTab', 'setActivePane']);
-    expect(m.calls.slice(1)).toEqual([
-      ['updateDomain', { domainId: 'old', isActive: true, trashedAt: null }],
-      ['setActiveTab', 'old', 't1'],
-      ['setActivePane', 't1', 'p1'],
+    const button = await screen.findByRole('button', { name: 'Jump' });
+    expect(button.title).toBe('Adopt this pane into its project and open it');
+    fireEvent.click(button);
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Agents' })).toBeNull());
+    return m;
+  }
+
+  it('Jump moves a tab without a project into the archived project holding its folder, reopens and selects it, then closes', async () => {
+    const m = await jump();
+    expect(m.selected).toEqual(['old']);
+    // Every step runs while the overlay is still open; it closes after the last.
+    expect(m.calls).toEqual([
+      ['moveToDomain', 't1', 'old', true],
+      ['updateDomain', { domainId: 'old', isActive: true, trashedAt: null }, true],
+      ['setActiveTab', 'old', 't1', true],
+      ['setActivePane', 't1', 'p1', true],
     ]);
-    expect(screen.queryByRole('dialog', { name: 'Agents' })).toBeNull();
+  });
+
+  it('Jump whose tab move fails leaves the tab active where it still is, never in a project that does not hold it', async () => {
+    const m = await jump(async () => {
+      throw new Error('The tab could not be moved.');
+    });
+    expect(m.selected).toEqual(['old']);
+    expect(m.calls.filter(([name]) => name === 'setActiveTab' || name === 'setActivePane')).toEqual([
+      ['setActiveTab', null, 't1', true],
+      ['setActivePane', 't1', 'p1', true],
+    ]);
+  });
+
+  it('Escape with the "Stop agent?" question open over the overlay answers the question too', async () => {
+    window.removeEventListener(CONFIRM_EVENT, onConfirm);
+    const closed: unknown[] = [];
+    const m = mount({ tabs: { onChange: () => () => undefined, closePane: async (arg: unknown) => void closed.push(arg) } });
+    render(<ConfirmDialogHost />);
+    await m.openOverlay();
+    fireEvent.click(await screen.findByRole('button', { name: 'Stop' }));
+    const question = await screen.findByRole('dialog', { name: 'Stop agent?' });
+    fireEvent.keyDown(document.activeElement ?? question, { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Stop agent?' })).toBeNull());
+    expect([screen.queryByRole('dialog', { name: 'Agents' }), closed, toasts]).toEqual([null, [], []]);
   });
 
   it('keeps its lists through a failed refresh, remembers collapsed groups, and opens the usage stats', async () => {

@@ -2,7 +2,7 @@
 // panes by project, and agent processes outside it by the project folder that holds them.
 import { create } from 'zustand';
 import type { ProcessRow, ProjectRow } from './session-groups';
-import { basename, projectHolding } from '../model/project-paths';
+import { pathBasename, projectHolding } from '../model/project-paths';
 
 export const POLL_INTERVAL_MS = 15_000;
 
@@ -36,8 +36,7 @@ export function cleanTitle(title: string | null | undefined): string {
 export function paneLabel(pane: AgentPaneRow): string {
   const title = cleanTitle(pane.tabTitle);
   if (title !== 'session' && !/[\\/]/.test(title)) return title;
-  const folder = pane.cwd ? basename(pane.cwd) : '';
-  return folder || title;
+  return pathBasename(pane.cwd, 'segment') || title;
 }
 
 export const isWorktreeCwd = (cwd: string | null | undefined) => !!cwd && /(^|[\\/])\.claude[\\/]worktrees[\\/]/.test(cwd);

@@ -33,7 +33,8 @@ export async function jumpToPane(
   selectProject: (p: Project) => void,
 ): Promise<void> {
   let project = pane.domainId ? projects.find((p) => p.id === pane.domainId) : undefined;
-  // The project the tab is in, where it is made active: the found one only once the move went through.
+  // The project the tab is in, where it is made active: the found one only once the move went through. A project whose
+  // active tab is not in it shows no tab at all, while its keys (close, split) act on that tab off screen.
   let tabProjectId = pane.domainId ?? null;
   if (!project) {
     const found = bestDomainForCwd(pane.cwd, projects);

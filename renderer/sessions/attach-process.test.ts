@@ -40,9 +40,10 @@ describe('attachProcess', () => {
         autoCommand: expect.stringMatching(/claude.* --resume conv-1/),
       }),
     ]);
-    expect(addTab).toHaveBeenCalledWith(
-      expect.objectContaining({ sessionId: 'pty-1', cwd: '/home/me/web', domainId: 'web', title: '▶ resumed', paneKind: 'claude' }),
-    );
+    // The tab carries no conversation id: the service finds it out, as for any Claude pane.
+    expect(addTab.mock.calls).toEqual([
+      [{ sessionId: 'pty-1', cwd: '/home/me/web', domainId: 'web', title: '▶ resumed', paneKind: 'claude' }],
+    ]);
     // The kill answered false (no signal sent): still no failure, and the project is selected.
     expect([project, killed, seen]).toEqual([web, [77], []]);
   });

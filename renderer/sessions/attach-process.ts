@@ -30,7 +30,7 @@ export async function attachProcess<P extends ProjectRow>(
     const home = String(await bridge.getPath('home'));
     const cwd = expandHome(p.cwd ?? '~', home);
     const project = plainFolderMatch(cwd, projects) ?? null;
-    await openResumeTab(bridge, { sessionId: p.sessionId, agent: p.agent, cwd, project, title: ATTACHED_TITLE });
+    await openResumeTab(bridge, { sessionId: p.sessionId, agent: p.agent, cwd, project, title: ATTACHED_TITLE, recordConversation: false });
     await bridge.killClaudeProcess(p.pid);
     return project;
   } catch (err) {

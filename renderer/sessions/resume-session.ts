@@ -15,10 +15,13 @@ export function resumeCommandFor(agent: string, sessionId: string, theme: 'light
   return agent === 'codex' ? buildCodexResumeCommand(sessionId) : buildClaudeResumeCommand(sessionId, theme, currentShellKind());
 }
 
-/** A new tab whose pane resumes the conversation; no tab is added when the terminal could not be made. */
+/**
+ * A new tab whose pane resumes the conversation; no tab is added when the terminal could not be made. The pane records the
+ * conversation's id unless `recordConversation` is false, when the service finds it out as for any agent pane.
+ */
 export async function openResumeTab(
   bridge: WindowBridge,
-  p: { sessionId: string; agent: string; cwd: string; project: ProjectRow | null; title?: string },
+  p: { sessionId: string; agent: string; cwd: string; project: ProjectRow | null; title?: string; recordConversation?: boolean },
 ): Promise<void> {
   const domainId = p.project?.id ?? null;
   const kind = p.agent === 'codex' ? 'codex' : 'claude';
@@ -26,7 +29,8 @@ export async function openResumeTab(
   const created: unknown = await bridge.createTerminal({ cwd: p.cwd, domainId, kind, autoCommand });
   if (typeof created !== 'string' || created === '') throw new Error('createTerminal returned no session id');
   const title = p.title ?? `${p.project?.name ?? basename(p.cwd)} • ${kind}`;
-  const conversation = kind === 'codex' ? { codexSessionId: p.sessionId } : { claudeSessionId: p.sessionId };
+  const conversation =
+    p.recordConversation === false ? {} : kind === 'codex' ? { codexSessionId: p.sessionId } : { claudeSessionId: p.sessionId };
   await useTerminalStore.getState().addTab({ sessionId: created, domainId, cwd: p.cwd, title, paneKind: kind, ...conversation });
 }
 

@@ -59,8 +59,8 @@ describe('the session browser over real claude transcripts', () => {
       );
     await expect.poll(written, { timeout: 30_000 }).toBe(true);
 
-    // In a terminal Ctrl+Shift+R belongs to the shell; the window takes it with Alt as well.
-    await page.keyboard.press('Control+Alt+Shift+R');
+    // The keyboard is in Claude's pane: Ctrl+Shift+R reaches the window from there too.
+    await page.keyboard.press('Control+Shift+R');
     const browser = page.getByRole('dialog', { name: 'Agent sessions' });
     const today = browser.getByRole('region', { name: 'Today' });
     await today.getByText(PROMPT).waitFor({ timeout: 15_000 });
@@ -104,7 +104,7 @@ describe('the session browser over real claude transcripts', () => {
           if (await browser.isVisible()) await page.keyboard.press('Escape');
           await browser.waitFor({ state: 'hidden' });
           await workspace.pane().locator('.terminal-pane-container').click();
-          await page.keyboard.press('Control+Alt+Shift+R');
+          await page.keyboard.press('Control+Shift+R');
           // The drawer stays as the last opening left it: it is opened only when closed.
           if ((await drawer.getAttribute('aria-pressed')) !== 'true') await drawer.click();
           const listed = await card.waitFor({ timeout: 10_000 }).then(

@@ -151,6 +151,19 @@ describe('the keys of a focused terminal on Linux', () => {
     await page.keyboard.press('Escape');
     await palette.waitFor({ state: 'detached' });
 
+    // Ctrl+Shift+R opens the session browser and gives the shell nothing: the line typed before it runs as it was.
+    await prompt();
+    await focusPane();
+    await page.keyboard.type('echo before-browser');
+    await page.keyboard.press('Control+Shift+R');
+    const sessions = page.getByRole('dialog', { name: 'Agent sessions' });
+    await sessions.waitFor();
+    await page.keyboard.press('Escape');
+    await sessions.waitFor({ state: 'detached' });
+    await focusPane();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => activeScreen(page)).toMatch(/^before-browser *$/m);
+
     await focusPane();
     await page.keyboard.press('Control+Shift+Slash');
     const sheet = page.getByRole('dialog', { name: 'Keyboard shortcuts' });
@@ -186,13 +199,17 @@ describe('the keys of a focused terminal on Linux', () => {
   }, 30_000);
 
   it("hints the keys that work where the keyboard is: from a focused terminal the new-tab menu's splits and the sidebar's rows take their terminal forms", async () => {
-    const sessions = page.getByRole('complementary', { name: 'Sidebar' }).getByRole('button', { name: 'Claude sessions' });
+    const sidebar = page.getByRole('complementary', { name: 'Sidebar' });
+    const search = sidebar.getByRole('navigation', { name: 'Go to' }).getByRole('button', { name: /^Search/ });
+    const sessions = sidebar.getByRole('button', { name: 'Claude sessions' });
     const options = page.getByRole('button', { name: 'New tab options' });
     const menu = page.getByRole('menu');
     const hint = (label: string) => menu.getByRole('menuitem', { name: new RegExp(label) }).locator('.menu-hint');
     await focusPane();
-    await expect.poll(() => sessions.locator('kbd').innerText()).toBe('Ctrl+Alt+Shift+R');
-    expect(await sessions.getAttribute('title')).toBe('Claude sessions (Ctrl+Alt+Shift+R)');
+    await expect.poll(() => search.locator('kbd').innerText()).toBe('Ctrl+Shift+K');
+    expect(await search.getAttribute('title')).toBe('Search (Ctrl+Shift+K)');
+    // The session browser's key is the same in a terminal and outside it.
+    expect(await sessions.getAttribute('title')).toBe('Claude sessions (Ctrl+Shift+R)');
     await options.click();
     await menu.waitFor();
     expect(await hint('Shell · split right').innerText()).toBe('Ctrl+Shift+D');
@@ -201,7 +218,8 @@ describe('the keys of a focused terminal on Linux', () => {
     await options.click({ force: true });
     await menu.waitFor({ state: 'detached' });
     // The keyboard now rests on the menu's button, outside every terminal: the window's forms stand there.
-    await expect.poll(() => sessions.locator('kbd').innerText()).toBe('Ctrl+Shift+R');
+    await expect.poll(() => search.locator('kbd').innerText()).toBe('Ctrl+K');
+    expect(await sessions.locator('kbd').innerText()).toBe('Ctrl+Shift+R');
     await options.click();
     await menu.waitFor();
     expect(await hint('Shell · split right').innerText()).toBe('Ctrl+D');

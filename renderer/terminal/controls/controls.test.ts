@@ -28,7 +28,8 @@ describe('pane keys', () => {
     [key('c', { ctrlKey: true }), false, { kind: 'default' }],
     [key('k', { ctrlKey: true }), false, { kind: 'default' }],
     [key('K', { ctrlKey: true, shiftKey: true }), false, { kind: 'window' }],
-    [key('R', { ctrlKey: true, shiftKey: true, altKey: true }), false, { kind: 'window' }],
+    [key('R', { ctrlKey: true, shiftKey: true }), false, { kind: 'window' }],
+    [key('R', { ctrlKey: true, shiftKey: true, altKey: true }), false, { kind: 'default' }],
     [key('k', { ctrlKey: true, altKey: true }), false, { kind: 'default' }],
   ])('%j (application cursor keys %s) → %j', (e, app, action) => expect(paneKeyAction(e, app)).toEqual(action));
 

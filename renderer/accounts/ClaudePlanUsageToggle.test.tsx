@@ -2,16 +2,16 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { afterEach, describe, expect, it } from 'vitest';
 import { BridgeProvider } from '../app/bridge-context';
 import { createFakeBridge } from '../testing/fake-bridge';
-import { PlanUsageSwitch } from './PlanUsageSwitch';
+import { ClaudePlanUsageToggle } from './ClaudePlanUsageToggle';
 
 afterEach(cleanup);
 
-describe('the plan-usage switch', () => {
+describe('the plan-usage toggle', () => {
   it('turns plan usage on through the service, and shows a refusal and a replaced status line', async () => {
     const fake = createFakeBridge();
     render(
       <BridgeProvider bridge={fake.bridge}>
-        <PlanUsageSwitch />
+        <ClaudePlanUsageToggle />
       </BridgeProvider>,
     );
     const box = (await screen.findByLabelText('Show Claude plan usage')) as HTMLInputElement;
@@ -41,7 +41,7 @@ describe('the plan-usage switch', () => {
     });
     render(
       <BridgeProvider bridge={fake.bridge}>
-        <PlanUsageSwitch />
+        <ClaudePlanUsageToggle />
       </BridgeProvider>,
     );
     const box = (await screen.findByLabelText('Show Claude plan usage')) as HTMLInputElement;
