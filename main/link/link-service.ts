@@ -216,7 +216,7 @@ export class LinkService {
   confirm(p: PairFacts): Promise<boolean> {
     return this.options.local.askHuman({
       kind: 'pair',
-      peerName: headerName(p.peer.name),
+      peerName: p.peer.name,
       words: p.words,
       fingerprint: shortFingerprint(p.peer.fp),
       role: p.role,
