@@ -1,7 +1,8 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { identifyCaller } from '../api/caller';
 import { buildApiServer } from '../api/server-frame';
 import { makeSide, scratch, type Side } from './fixtures/service-pair';
 import { linkGuard } from './link-guard';
@@ -33,18 +34,21 @@ let northTaint: LinkTaint;
 
 async function workspace(side: Side, traffic: LinkTrafficHandler) {
   const running: RunningLink = { service: side.service, traffic, offerCode: () => side.service.offer() };
-  const lookups = {
-    provenSession: (r: { headers: Record<string, unknown> }) => tokens[String(r.headers['x-quorvane-pane-token'] ?? '')] ?? null,
-    agentPane: (s: string) => panes[s] ?? null,
-    sessionOfPid: () => null,
-  };
+  // The caller as the API tells it: the pane its token proves, else the one its source headers name.
+  const callerSession = (request: FastifyRequest) =>
+    identifyCaller(request, {
+      sessions: () => [],
+      sessionForPaneToken: (token) => tokens[token ?? ''] ?? null,
+      paneOfSession: (session) => (panes[session] ? { tabId: 't1', paneId: panes[session].paneId } : null),
+      projectOfTab: () => null,
+    }).sessionId;
   const api = buildApiServer({
     isAuthorized: (h) => h === 'Bearer k',
     redact: (t) => t,
     families: [
       linkRoutes({
         running: () => running,
-        callerPane: (r) => linkCallerPane(r, lookups as never),
+        callerPane: (r) => linkCallerPane(r, { callerSession, agentPane: (session) => panes[session] ?? null }),
         helperPath: () => '/opt/zq/link/quorvane-link.js',
         execPath: () => '/usr/bin/node',
       }),
@@ -183,11 +187,13 @@ describe('the link over the HTTP API', () => {
     );
     expect(JSON.parse(unknown)).toMatchObject({ ok: false, code: 'link-origin-unverified' });
 
-    // A source header alone proves no pane: the message is signed as someone on this machine.
-    await call(south, 'POST', '/api/link/send', { host: 'north', paneId: 'p1', prompt: 'from a plain shell' }, undefined, {
+    // The source headers sign a message with their agent's name; a caller that names no agent pane is someone on this machine.
+    await call(south, 'POST', '/api/link/send', { host: 'north', paneId: 'p1', prompt: 'from its headers' }, undefined, {
       'x-quorvane-source-pane': 'sess-sp',
     });
-    expect(typed.at(-1)).toMatch(/^\[Zuvezoziz link · from someone on this machine on south\. [^\]]*human\.\]\n\n/);
+    expect(typed.at(-1)).toMatch(/^\[Zuvezoziz link · from writer on south\. [^\]]* paneId: "sp", prompt \}\)\.\]\n\nfrom its headers$/);
+    await call(south, 'POST', '/api/link/send', { host: 'north', paneId: 'p1', prompt: 'from a plain shell' });
+    expect(typed.at(-1)).toMatch(/^\[Zuvezoziz link · from someone on this machine on south\. [^\]]*human\.\]\n\nfrom a plain shell$/);
   });
 
   it.each([

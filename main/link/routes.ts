@@ -5,7 +5,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FamilyInstallers, RouteKey } from '../core/index';
 import { forcedCommandLines } from './forced-command';
-import { peerProcessOf } from './peer-process';
 import type { LinkService } from './link-service';
 import type { LinkReach } from './link-store';
 import type { LinkTrafficHandler } from './link-traffic';
@@ -46,25 +45,15 @@ export interface LinkRoutePorts {
 }
 
 export interface CallerPaneLookups {
-  provenSession(request: FastifyRequest): string | null;
+  /** The caller's terminal session as the API tells it from the request's source headers, or null. */
+  callerSession(request: FastifyRequest): string | null;
   agentPane(sessionId: string): { paneId: string; name: string } | null;
-  sessionOfPid(pid: number): string | null;
 }
 
-/**
- * The agent pane a link message is signed with: the one its pane token proves, else the one
- * whose terminal runs the process that holds the connection. Source headers alone prove
- * nothing, so such a caller signs as someone on this machine.
- */
+/** The agent pane a link message is signed with: the active agent pane of the caller's session. */
 export function linkCallerPane(request: FastifyRequest, lookups: CallerPaneLookups): { paneId: string; name: string } | null {
-  const proven = lookups.provenSession(request);
-  if (proven) return lookups.agentPane(proven);
-  const peer = peerProcessOf(request.socket.remotePort ?? 0, request.socket.localPort ?? 0);
-  for (const pid of peer?.ancestry ?? []) {
-    const session = lookups.sessionOfPid(pid);
-    if (session) return lookups.agentPane(session);
-  }
-  return null;
+  const session = lookups.callerSession(request);
+  return session ? lookups.agentPane(session) : null;
 }
 
 export function refusalStatus(code: string): number {

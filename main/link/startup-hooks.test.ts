@@ -30,7 +30,6 @@ const wiring = (toasts: ToastRecord[] = [], actions: string[] = []): LinkWiring 
   pushToast: (card) => void toasts.push(card),
   onToastAction: (prefix) => void actions.push(prefix),
   agentPane: () => null,
-  sessionOfPid: () => null,
   redactSecrets: (text) => text,
 });
 

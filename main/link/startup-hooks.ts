@@ -29,7 +29,6 @@ export interface LinkWiring extends Pick<LinkRuntimeInput, 'taintLookups' | 'tai
   onToastAction(prefix: string, handler: (action: string) => void): void;
   /** The agent pane of a terminal session with its shown name, or null. */
   agentPane(sessionId: string): { paneId: string; name: string } | null;
-  sessionOfPid(pid: number): string | null;
   /** The workspace's secret redaction, which every text that leaves over the link passes first. */
   redactSecrets: RedactText;
 }
@@ -47,7 +46,7 @@ export interface LinkNeeds {
   timers?: boolean;
 }
 
-/** What the link's routes read of every request: who calls, as the frame proved it. */
+/** What the link's routes read of every request: who calls, as the frame tells it from the pane token and the source headers. */
 export interface LinkRouteNeeds {
   caller(request: FastifyRequest): Caller;
 }
@@ -69,11 +68,7 @@ export function registerLinkStartup({
 
   const callerPane = (request: FastifyRequest) => {
     const w = wiring();
-    return linkCallerPane(request, {
-      provenSession: (r) => routeNeeds?.caller(r).proven?.sessionId ?? null,
-      agentPane: w.agentPane,
-      sessionOfPid: w.sessionOfPid,
-    });
+    return linkCallerPane(request, { callerSession: (r) => routeNeeds?.caller(r).sessionId ?? null, agentPane: w.agentPane });
   };
   let routeNeeds: LinkRouteNeeds | null = null;
 
