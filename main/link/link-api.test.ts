@@ -62,6 +62,7 @@ async function workspace(side: Side, traffic: LinkTrafficHandler) {
       headerSession: () => null,
       claims: (r) => ({ token: 'x-quorvane-pane-token' in r.headers, header: false }),
       sessionOfPid: () => null,
+      win32Processes: async () => [],
       taint: taintHooks.current,
     }),
   });

@@ -51,6 +51,7 @@ describe('the link with the build flag off', () => {
       headerSession: () => null,
       claims: () => ({ token: false, header: false }),
       sessionOfPid: () => null,
+      win32Processes: async () => [],
       taint: taintHooks.current,
     });
     expect(guard).toBeUndefined();
