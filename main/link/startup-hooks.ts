@@ -1,8 +1,8 @@
 // The peer link's part of the service, behind the build flag `zuvezozizLink`: with the flag
 // off it contributes nothing, so nothing of the link starts, no link route exists and the
 // link folder is neither read nor written. With it on, the link starts in the background over
-// the data folder, serves its routes, asks the founder on toasts, and stops before the
-// stores' last writes.
+// the data folder, serves its routes, asks the founder on toasts, and stops at the platform's
+// final quit event.
 import crypto from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
@@ -52,7 +52,7 @@ export interface LinkRouteNeeds {
 }
 
 /** The name this workspace gives itself to its peers: the host name without ".local". */
-export const defaultLinkName = (host: string = os.hostname()): string => host.replace(/\.local$/i, '');
+export const defaultLinkName = (host: string = os.hostname()): string => host.replace(/\.local$/, '');
 
 export const linkHelperPath = (): string => path.join(appRoot(), 'resources', 'link', 'quorvane-link.js');
 
@@ -139,19 +139,13 @@ export function registerLinkStartup({
       },
     },
     teardown: {
-      quit: {
-        'flush-state': [
-          {
-            name: 'stopLink',
-            waited: true,
-            run: async () => {
-              const stopping = runtime;
-              running = null;
-              runtime = null;
-              if (stopping?.ok) await stopping.stop();
-            },
-          },
-        ],
+      // The link runs to the platform's final quit event; that hook is synchronous, so the stop is
+      // started there and runs on while the process exits.
+      atWillQuit: () => {
+        const stopping = runtime;
+        running = null;
+        runtime = null;
+        if (stopping?.ok) stopping.stop().catch((error: Error) => log.warn('link-stop-failed', { error: String(error?.message ?? error) }));
       },
     },
   };
