@@ -7,6 +7,8 @@ import { LinkTrafficHandler, generationOf, typeableText } from './link-traffic';
 import type { PeerGrants } from './link-store';
 import type { OutItem } from './mailbox';
 
+const SECRET = 'sk-live-0123456789abcdef';
+
 // Two services paired in memory with the real traffic over both; north holds one agent, "p1",
 // in the project "proj", and records what the input queue would type. A queue that parks
 // answers with its reason and ends the delivery when the test calls `parked.end`.
@@ -70,6 +72,7 @@ async function linkedPair(options: { submitted?: boolean; parks?: { reason?: str
           };
         },
         lastMessage: async () => state.tail,
+        redact: (text) => text.split(SECRET).join('[redacted]'),
         askHuman: async (ask) => {
           asks.push(ask);
           return true;
@@ -213,7 +216,7 @@ describe('link traffic between two workspaces', () => {
     expect(s.receipt(sent.op)).toMatchObject(end);
   });
 
-  it('asks no consent to narrow, asks for a flag-only widening with no project named, and sends a long tail as its end', async () => {
+  it('asks no consent to narrow, asks for a flag-only widening with no project named, and sends a long tail as its end, redacted before it is cut', async () => {
     const { n, s, northLink, southLink, asks, state } = await linkedPair();
     await n.setGrants(northLink, { projects: ['proj'], lastMessage: false }, 'agent');
     const before = asks.length;
@@ -226,6 +229,11 @@ describe('link traffic between two workspaces', () => {
     await s.peers(southLink);
     state.tail = { text: `${'a'.repeat(10)}${'b'.repeat(4_000)}`, at: 1234 };
     expect(await s.lastMessage(southLink, 'p1')).toEqual({ text: 'b'.repeat(4_000), at: 1234, state: 'ok' });
+    // A secret that the cut at 4 000 characters would split is taken out whole before the cut.
+    state.tail = { text: `${'a'.repeat(10)}${SECRET}${'b'.repeat(3_992)}`, at: 1234 };
+    const tail = await s.lastMessage(southLink, 'p1');
+    expect(tail.text).toBe(`${'[redacted]'.slice(-8)}${'b'.repeat(3_992)}`);
+    expect(tail.text).not.toContain(SECRET.slice(-8));
   });
 });
 

@@ -291,6 +291,7 @@ export class LinkTrafficHandler implements LinkTraffic {
     if (!still) return send('refused');
     if (generationOf(still.sessionId) !== to.gen) return send('stale-target');
     if (!message) return send('none');
+    // Redacted whole, then cut: cut first, a secret split by the cut would no longer match and its tail would leave.
     return send('ok', this.d.local.redact(message.text).slice(-MAX_TAIL_CHARS), Math.max(0, Math.floor(message.at)));
   }
 
