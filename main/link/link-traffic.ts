@@ -81,7 +81,7 @@ export class LinkTrafficHandler implements LinkTraffic {
 
   // ——— grants ———
 
-  async setGrants(host: string, next: Partial<LinkGrants>, by: 'agent' | 'founder'): Promise<LinkSummary> {
+  async setGrants(host: string, next: Partial<LinkGrants>, by: 'agent'): Promise<LinkSummary> {
     const link = this.d.store.get(host) ?? this.d.store.resolve(host);
     if (!link || link.state === 'revoked') throw new LinkRefusal('no-link');
     const added = (next.projects ?? []).filter((id) => !link.grants.projects.includes(id));
