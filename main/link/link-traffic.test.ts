@@ -102,7 +102,7 @@ describe('link traffic between two workspaces', () => {
     const { n, s, northLink, southLink, typed, asks, taint } = await linkedPair();
     await n.setGrants(northLink, { projects: ['proj'] }, 'agent');
     expect(asks.at(-1)).toEqual({ kind: 'share', peerName: 'south', projects: [{ id: 'proj', name: 'Project One' }] });
-    const dir = await s.peers(southLink);
+    const dir = await s.directory(southLink);
     expect(dir.agents).toEqual([
       {
         pane: 'p1',
@@ -138,14 +138,14 @@ describe('link traffic between two workspaces', () => {
   it('ends a message to a restarted agent stale, refuses an unknown target and a blank text, and queues while away', async () => {
     const { north, n, s, northLink, southLink, state, typed } = await linkedPair();
     await n.setGrants(northLink, { projects: ['proj'] }, 'agent');
-    await s.peers(southLink);
+    await s.directory(southLink);
     state.session = 'sess-2';
     const stale = await s.send({ host: southLink, paneId: 'p1', text: 'hi', from: { name: 'w' } });
     expect(stale).toMatchObject({
       state: 'stale-target',
       reason: 'that agent restarted since its address was read; read the directory again',
     });
-    await s.peers(southLink);
+    await s.directory(southLink);
     expect((await s.send({ host: southLink, paneId: 'p1', text: 'hi', from: { name: 'w' } })).state).toBe('typed');
     expect(typed).toHaveLength(1);
     await expect(s.send({ host: southLink, paneId: 'nobody', text: 'hi', from: { name: 'w' } })).rejects.toMatchObject({
@@ -160,7 +160,7 @@ describe('link traffic between two workspaces', () => {
   it('leaves a message refused for an old epoch queued, and sends it again with the epoch of the next grants', async () => {
     const { n, s, south, northLink, southLink, typed } = await linkedPair();
     await n.setGrants(northLink, { projects: ['proj'] }, 'agent');
-    await s.peers(southLink);
+    await s.directory(southLink);
     // South still holds the grants north announced before its last change.
     const seen = south.store.get(southLink)?.peerGrants as PeerGrants;
     south.store.update(southLink, { peerGrants: { ...seen, ep: seen.ep - 1 } });
@@ -208,7 +208,7 @@ describe('link traffic between two workspaces', () => {
   ])('parks a message whose queue gives %s, then ends it as its delivery ends', async (_name, parks, waiting, done, end) => {
     const { n, s, northLink, southLink, parked } = await linkedPair({ parks });
     await n.setGrants(northLink, { projects: ['proj'] }, 'agent');
-    await s.peers(southLink);
+    await s.directory(southLink);
     const sent = await s.send({ host: southLink, paneId: 'p1', text: 'hi', from: { name: 'w' } });
     expect(sent).toMatchObject({ state: 'parked', reason: waiting });
     parked.end(done);
@@ -226,7 +226,7 @@ describe('link traffic between two workspaces', () => {
     expect(asks).toHaveLength(before + 1);
     await expect(n.setGrants(northLink, { projects: ['proj', 'ghost'] }, 'agent')).rejects.toMatchObject({ code: 'unknown-project' });
     await new Promise((r) => setTimeout(r, 20));
-    await s.peers(southLink);
+    await s.directory(southLink);
     state.tail = { text: `${'a'.repeat(10)}${'b'.repeat(4_000)}`, at: 1234 };
     expect(await s.lastMessage(southLink, 'p1')).toEqual({ text: 'b'.repeat(4_000), at: 1234, state: 'ok' });
     // A secret that the cut at 4 000 characters would split is taken out whole before the cut.

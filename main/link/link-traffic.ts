@@ -98,19 +98,13 @@ export class LinkTrafficHandler implements LinkTraffic {
     }
     const updated = this.d.store.setGrants(link.id, next) as LinkRecord;
     const session = this.service.sessionOf(link.id);
-    if (session)
-      session.wire.send('grants', {
-        ep: updated.grantsEpoch,
-        presence: updated.grants.presence,
-        message: updated.grants.message,
-        lastMessage: updated.grants.lastMessage,
-      });
+    if (session) this.service.sendGrants(session);
     return this.service.summary(updated);
   }
 
   // ——— the directory ———
 
-  directory(link: LinkRecord): { projects: unknown[]; agents: unknown[] } {
+  directoryHere(link: LinkRecord): { projects: unknown[]; agents: unknown[] } {
     const shared = new Set(link.grants.projects);
     const redact = (text: string, max: number) => this.d.local.redact(text).slice(0, max);
     const projects = this.d.local
@@ -134,7 +128,7 @@ export class LinkTrafficHandler implements LinkTraffic {
     return { projects, agents };
   }
 
-  async peers(host: string): Promise<{ projects: unknown[]; agents: unknown[]; link: LinkSummary }> {
+  async directory(host: string): Promise<{ projects: unknown[]; agents: unknown[]; link: LinkSummary }> {
     const { link, session } = await this.service.ready(host);
     const answer = await this.service.request(session, 'dir-req', { ep: link.peerGrants?.ep ?? 0 });
     return { projects: answer.projects as unknown[], agents: answer.agents as unknown[], link: this.service.summary(link) };
@@ -142,7 +136,7 @@ export class LinkTrafficHandler implements LinkTraffic {
 
   // ——— messages in ———
 
-  message(session: ActiveSession, frame: LinkFrame): void {
+  onMessage(session: ActiveSession, frame: LinkFrame): void {
     const link = session.link;
     if (!link.grants.message) return session.wire.send('err', { code: 'scope', op: frame.op });
     if (frame.ep !== link.grantsEpoch) return session.wire.send('err', { code: 'old-epoch', op: frame.op });
@@ -178,13 +172,14 @@ export class LinkTrafficHandler implements LinkTraffic {
 
   private settleIn(item: InItem, state: InState, reason?: string): void {
     const settled = this.d.mailbox.setIn(item.linkId, item.op, state, reason);
-    if (!settled) return;
-    const session = this.service.sessionOf(item.linkId);
-    session?.wire.send('rcpt', {
-      op: settled.op,
-      state: receiptOf(settled.state),
-      ...(settled.reason ? { reason: cut200(settled.reason) } : {}),
-    });
+    if (settled) this.receiptToPeer(item.linkId, settled);
+  }
+
+  /** The item's receipt to the peer while a session of its link runs; a receipt that finds no session is not sent. */
+  private receiptToPeer(linkId: string, item: InItem): void {
+    this.service
+      .sessionOf(linkId)
+      ?.wire.send('rcpt', { op: item.op, state: receiptOf(item.state), ...(item.reason ? { reason: cut200(item.reason) } : {}) });
   }
 
   async deliverIn(item: InItem): Promise<void> {
@@ -257,11 +252,7 @@ export class LinkTrafficHandler implements LinkTraffic {
   deliverPendingInbox(): void {
     // Messages that were being typed when the workspace stopped now read "unknown"; tell the
     // peer where a session already runs, and it learns the rest through its receipt query.
-    for (const item of this.d.mailbox.recovered.splice(0)) {
-      this.service
-        .sessionOf(item.linkId)
-        ?.wire.send('rcpt', { op: item.op, state: receiptOf(item.state), ...(item.reason ? { reason: cut200(item.reason) } : {}) });
-    }
+    for (const item of this.d.mailbox.recovered.splice(0)) this.receiptToPeer(item.linkId, item);
     const items = this.d.mailbox.undelivered();
     void (async () => {
       for (const item of items) await this.deliverIn(item).catch(() => undefined);
@@ -270,7 +261,7 @@ export class LinkTrafficHandler implements LinkTraffic {
 
   // ——— tails ———
 
-  tail(session: ActiveSession, frame: LinkFrame): void {
+  onTailRequest(session: ActiveSession, frame: LinkFrame): void {
     void this.answerTail(session, frame).catch(() => undefined);
   }
 
@@ -311,7 +302,7 @@ export class LinkTrafficHandler implements LinkTraffic {
     if (typeof input.text !== 'string' || input.text.trim() === '') throw new LinkRefusal('empty');
     let gen = input.generation ?? this.service.generationOf(link.id, input.paneId);
     if (!gen && session) {
-      await this.peers(link.id).catch(() => undefined);
+      await this.directory(link.id).catch(() => undefined);
       gen = this.service.generationOf(link.id, input.paneId);
     }
     if (!gen) throw new LinkRefusal('unknown-target');
@@ -368,8 +359,6 @@ export class LinkTrafficHandler implements LinkTraffic {
 
   /** Ends the inbox items that ran out of time, telling the peer. */
   expireTick(): void {
-    for (const item of this.d.mailbox.expire().in) {
-      this.service.sessionOf(item.linkId)?.wire.send('rcpt', { op: item.op, state: 'expired', reason: item.reason });
-    }
+    for (const item of this.d.mailbox.expire().in) this.receiptToPeer(item.linkId, item);
   }
 }

@@ -161,7 +161,7 @@ export function linkRoutes(ports: LinkRoutePorts): FamilyInstallers {
       add('GET /api/link/forced-command', () => ({
         lines: forcedCommandLines({ platform: process.platform, helperPath: ports.helperPath(), execPath: ports.execPath() }),
       }));
-      add('GET /api/link/:host/peers', (request) => live().traffic.peers(param(request, 'host')));
+      add('GET /api/link/:host/peers', (request) => live().traffic.directory(param(request, 'host')));
       add('GET /api/link/:host/last-message', (request) => {
         const query = (request.query ?? {}) as Record<string, unknown>;
         if (!text(query.paneId)) throw new LinkRefusal('bad-request');
