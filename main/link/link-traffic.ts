@@ -3,7 +3,7 @@
 // message. A message from the peer carries no authority: its pane is marked restricted
 // before anything is typed, and the text it types cannot steer the terminal.
 import crypto from 'node:crypto';
-import type { LinkFrame } from './frames';
+import { MAX_DIRECTORY_AGENTS, MAX_MESSAGE_CHARS, MAX_TAIL_CHARS, type LinkFrame } from './frames';
 import type { LinkAsk, LinkLocalPorts, LinkService, LinkTraffic, ActiveSession, LocalAgent } from './link-service';
 import { headerName } from './link-service';
 import type { LinkGrants, LinkRecord, LinkStore, LinkSummary } from './link-store';
@@ -12,10 +12,7 @@ import { receiptOf, type InItem, type InState, type Mailbox, type OutItem } from
 import { LinkRefusal } from './refusal';
 
 export const SEND_WAIT_MS = 5_000;
-export const MAX_MESSAGE_CHARS = 32_000;
-export const MAX_TAIL_CHARS = 4_000;
 const MAX_PROJECTS = 200;
-export const MAX_DIRECTORY_AGENTS = 400;
 const SEND_POLL_MS = 50;
 const INBOX_FULL = 'this Zuvezoziz holds too many undelivered messages';
 const TAINT_FULL = 'this Zuvezoziz cannot record more agents that took messages from another machine; its human must clear some first';
