@@ -173,6 +173,28 @@ describe('link traffic between two workspaces', () => {
     expect(typed).toHaveLength(1);
   });
 
+  it('refuses an address or reply op the message frame would refuse before queueing it, so later messages still go', async () => {
+    const { n, s, south, northLink, southLink, typed } = await linkedPair();
+    await n.setGrants(northLink, { projects: ['proj'] }, 'agent');
+    await s.directory(southLink);
+    // Messages wait in the outbox until north's next grants arrive.
+    const seen = south.store.get(southLink)?.peerGrants as PeerGrants;
+    south.store.update(southLink, { peerGrants: { ...seen, ep: seen.ep - 1 } });
+    const bad = [
+      [{ replyTo: 'not an id' }, 'bad-request'],
+      [{ generation: 'has a blank' }, 'unknown-target'],
+      [{ paneId: 'p'.repeat(81), generation: generationOf('sess-1') }, 'unknown-target'],
+    ] as const;
+    for (const [fields, code] of bad)
+      await expect(s.send({ host: southLink, paneId: 'p1', text: 'hi', from: { name: 'w' }, ...fields })).rejects.toMatchObject({ code });
+    const later = await s.send({ host: southLink, paneId: 'p1', text: 'later', from: { name: 'w' }, replyTo: 'op-1' });
+    expect(later.state).toBe('queued');
+    await n.setGrants(northLink, { presence: true }, 'agent');
+    for (let i = 0; i < 200 && s.receipt(later.op)?.state !== 'typed'; i++) await new Promise((r) => setTimeout(r, 5));
+    expect(s.receipt(later.op)?.state).toBe('typed');
+    expect(typed.map((t) => t.text.split('\n\n')[1])).toEqual(['later']);
+  });
+
   it('tells the peer at start that a message being typed when this side stopped is "unknown"', async () => {
     const { north, south, n, s, northLink, southLink } = await linkedPair();
     const out = south.mailbox.enqueue({ linkId: southLink, to: { pane: 'p1', gen: 'g' }, from: { name: 'w' }, text: 'hi' }) as OutItem;

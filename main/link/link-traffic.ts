@@ -3,7 +3,7 @@
 // message. A message from the peer carries no authority: its pane is marked restricted
 // before anything is typed, and the text it types cannot steer the terminal.
 import crypto from 'node:crypto';
-import { MAX_DIRECTORY_AGENTS, MAX_MESSAGE_CHARS, MAX_TAIL_CHARS, type LinkFrame } from './frames';
+import { MAX_DIRECTORY_AGENTS, MAX_MESSAGE_CHARS, MAX_TAIL_CHARS, sessionFieldsRefusal, type LinkFrame } from './frames';
 import type { LinkAsk, LinkLocalPorts, LinkService, LinkTraffic, ActiveSession, LocalAgent } from './link-service';
 import { headerName } from './link-service';
 import type { LinkGrants, LinkRecord, LinkStore, LinkSummary } from './link-store';
@@ -303,12 +303,17 @@ export class LinkTrafficHandler implements LinkTraffic {
       gen = this.service.generationOf(link.id, input.paneId);
     }
     if (!gen) throw new LinkRefusal('unknown-target');
+    // An address or a reply op the message frame would refuse is refused here, before it is queued:
+    // once queued, the outbox would throw at it on every flush and hold back every later message.
+    const to = { pane: input.paneId, gen };
+    if (sessionFieldsRefusal('msg', { to })) throw new LinkRefusal('unknown-target');
+    if (input.replyTo && sessionFieldsRefusal('msg', { replyTo: input.replyTo })) throw new LinkRefusal('bad-request');
     const text = this.d.local.redact(input.text);
     if (text.length > MAX_MESSAGE_CHARS) throw new LinkRefusal('too-long');
     const from = { ...(input.from.pane ? { pane: input.from.pane } : {}), name: headerName(this.d.local.redact(input.from.name)) };
     const queued = this.d.mailbox.enqueue({
       linkId: link.id,
-      to: { pane: input.paneId, gen },
+      to,
       from,
       text,
       ...(input.replyTo ? { replyTo: input.replyTo } : {}),
