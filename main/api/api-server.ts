@@ -42,6 +42,7 @@ export function makeApiServer(services: ServerServices, routes: readonly RouteBu
         };
       },
       sessionOfPid: (pid) => s.terminals.sessions.listSessions().find((session) => session.pid === pid)?.id ?? null,
+      win32Processes: () => s.terminals.programs.readWin32Processes(),
       taint: () => s.linkTaint?.() ?? null,
     }),
   });

@@ -36,6 +36,5 @@ export const linkWiring = (
       event?.isMainWindow === true ? handler(action) : undefined,
     ),
   agentPane: (sessionId) => linkAgentPane(root.panes, sessionId),
-  sessionOfPid: root.sessions.sessionOfPid,
   redactSecrets: (text) => root.redaction.redactSecrets(text),
 });

@@ -24,6 +24,7 @@ let port = 0;
 let lookups = 0;
 const paneOfSession = (s: string) => (s.startsWith('s-') ? s.slice(2) : null);
 const spawnerOf = (pane: string) => (pane === 'kid' ? 'root' : null);
+const lookupPorts = { win32Processes: async () => [] };
 
 beforeAll(async () => {
   app = Fastify();
@@ -41,7 +42,7 @@ beforeAll(async () => {
       claims: (req) => ({ token: 'x-quorvane-pane-token' in req.headers, header: 'x-quorvane-source-pane' in req.headers }),
       peerProcess: (req) => {
         lookups += 1;
-        return peerProcessOf(req.socket.remotePort ?? 0, port);
+        return peerProcessOf(req.socket.remotePort ?? 0, port, lookupPorts);
       },
       sessionOfPid: (pid) => sessionPids.get(pid) ?? null,
     },
@@ -62,7 +63,7 @@ beforeAll(async () => {
     taintHooks.noteDelegation(null, `s-${(request.body as { to: string }).to}`);
     return { ok: true };
   });
-  app.get('/peer', async (request) => peerProcessOf(request.socket.remotePort ?? 0, port));
+  app.get('/peer', async (request) => peerProcessOf(request.socket.remotePort ?? 0, port, lookupPorts));
   await app.listen({ host: '127.0.0.1', port: 0 });
   port = (app.server.address() as AddressInfo).port;
 });
@@ -107,8 +108,8 @@ describe('the caller-process lookup', () => {
     const peer = answer.body as unknown as { pid: number; ancestry: number[]; envPaneSession: string };
     expect(peer.ancestry.slice(0, 3)).toEqual([peer.pid, shellPid, process.pid]);
     expect(peer.envPaneSession).toBe('sess-7.a:b');
-    expect(peerProcessOf(1, 2)).toBeNull();
-    expect(peerProcessOf(1, 2, 'aix')).toBeNull();
+    expect(await peerProcessOf(1, 2, lookupPorts)).toBeNull();
+    expect(await peerProcessOf(1, 2, lookupPorts, 'aix')).toBeNull();
   });
 });
 

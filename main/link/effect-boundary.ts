@@ -48,9 +48,9 @@ function carried(origin: Exclude<Origin, { verdict: 'clean' }>): TaintMark {
 }
 
 export function installEffectBoundary(app: FastifyInstance, deps: BoundaryDeps, auth: preHandlerHookHandler): void {
-  const find = (request: FastifyRequest, laneId?: string): Origin => {
+  const find = async (request: FastifyRequest, laneId?: string): Promise<Origin> => {
     try {
-      return originOf(request, deps, laneId);
+      return await originOf(request, deps, laneId);
     } catch {
       return { verdict: 'unverified' };
     }
@@ -69,14 +69,14 @@ export function installEffectBoundary(app: FastifyInstance, deps: BoundaryDeps, 
       return null;
     };
     if (!guard.treatment) {
-      const origin = find(request, laneId);
+      const origin = await find(request, laneId);
       if (origin.verdict === 'clean') return { context: null };
       return refuse(403, codeOf(origin), refusalText(guard.name, origin));
     }
     if (!store || !store.any()) return { context: null };
     if (guard.treatment === 'publish-update' && (request.body as Record<string, unknown>)?.action !== 'publishUpdate')
       return { context: null };
-    const origin = find(request, laneId);
+    const origin = await find(request, laneId);
     if (guard.treatment === 'deliver') {
       if (origin.verdict === 'clean') return { context: null };
       try {

@@ -169,6 +169,16 @@ export function decodeFrame(line: string, phase: Phase): DecodeResult {
   return { ok: false, reason: 'bad-field', detail: error };
 }
 
+/** Why a session frame of this kind would be refused for these of its fields, or null when they pass. */
+export function sessionFieldsRefusal(kind: string, fields: Record<string, unknown>): string | null {
+  const schema = SESSION[kind];
+  for (const [key, value] of Object.entries(fields)) {
+    const error = own(schema, key) ? checkField(schema[key], value, key) : `unknown-field:${key}`;
+    if (error) return error;
+  }
+  return null;
+}
+
 export function encodeFrame(frame: LinkFrame, phase: Phase): string {
   const text = JSON.stringify(frame);
   const check = decodeFrame(text, phase);

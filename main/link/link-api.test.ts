@@ -1,14 +1,15 @@
 import { execFile } from 'node:child_process';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { identifyCaller } from '../api/caller';
 import { buildApiServer } from '../api/server-frame';
 import { makeSide, scratch, type Side } from './fixtures/service-pair';
 import { linkGuard } from './link-guard';
-import type { LinkLocalPorts } from './link-service';
+import type { LinkAsk, LinkLocalPorts } from './link-service';
 import { LinkTaint } from './link-taint';
 import { LinkTrafficHandler } from './link-traffic';
-import { foundersChange, linkCallerPane, linkRoutes, type RunningLink } from './routes';
+import { linkCallerPane, linkRoutes, REACH_IS_THE_FOUNDERS, type RunningLink } from './routes';
 import { createLinkTaintHooks } from './taint-hooks';
 
 const taintHooks = createLinkTaintHooks();
@@ -27,24 +28,29 @@ const panes: Record<string, { paneId: string; name: string }> = {
   'sess-1': { paneId: 'p1', name: 'builder' },
 };
 const typed: string[] = [];
+const asked: LinkAsk[] = [];
+const founder = { consents: true };
 let north: { side: Side; running: RunningLink; api: FastifyInstance; base: string };
 let south: typeof north;
 let northTaint: LinkTaint;
 
 async function workspace(side: Side, traffic: LinkTrafficHandler) {
   const running: RunningLink = { service: side.service, traffic, offerCode: () => side.service.offer() };
-  const lookups = {
-    provenSession: (r: { headers: Record<string, unknown> }) => tokens[String(r.headers['x-quorvane-pane-token'] ?? '')] ?? null,
-    agentPane: (s: string) => panes[s] ?? null,
-    sessionOfPid: () => null,
-  };
+  // The caller as the API tells it: the pane its token proves, else the one its source headers name.
+  const callerSession = (request: FastifyRequest) =>
+    identifyCaller(request, {
+      sessions: () => [],
+      sessionForPaneToken: (token) => tokens[token ?? ''] ?? null,
+      paneOfSession: (session) => (panes[session] ? { tabId: 't1', paneId: panes[session].paneId } : null),
+      projectOfTab: () => null,
+    }).sessionId;
   const api = buildApiServer({
     isAuthorized: (h) => h === 'Bearer k',
     redact: (t) => t,
     families: [
       linkRoutes({
         running: () => running,
-        callerPane: (r) => linkCallerPane(r, lookups as never),
+        callerPane: (r) => linkCallerPane(r, { callerSession, agentPane: (session) => panes[session] ?? null }),
         helperPath: () => '/opt/zq/link/quorvane-link.js',
         execPath: () => '/usr/bin/node',
       }),
@@ -58,6 +64,7 @@ async function workspace(side: Side, traffic: LinkTrafficHandler) {
       headerSession: () => null,
       claims: (r) => ({ token: 'x-quorvane-pane-token' in r.headers, header: false }),
       sessionOfPid: () => null,
+      win32Processes: async () => [],
       taint: taintHooks.current,
     }),
   });
@@ -85,7 +92,11 @@ beforeAll(async () => {
       traffic: traffic(northTaint),
       local: {
         panes: () => [{ paneId: 'p1', sessionId: 'sess-1', projectId: 'proj', name: 'builder', state: 'idle' }],
-        projects: () => [{ id: 'proj', name: 'Project One' }],
+        projects: () => [
+          { id: 'proj', name: 'Project One' },
+          { id: 'two', name: 'Project Two' },
+        ],
+        askHuman: async (ask) => (ask.kind === 'share' && asked.push(ask), founder.consents),
         deliver: (input) => {
           typed.push(input.text);
           return { decided: Promise.resolve({ parked: false }), delivery: Promise.resolve({ submitted: true }) };
@@ -144,9 +155,11 @@ describe('the link over the HTTP API', () => {
     const paired = await call(south, 'POST', '/api/link/pair', { reach: 'local /nowhere/gateway.json', code: offer.body.code });
     expect(paired).toMatchObject({ status: 200, body: { link: { name: 'north' } } });
     for (let i = 0; i < 100 && !south.side.service.isConnected(paired.body.link.id); i++) await new Promise((r) => setTimeout(r, 5));
-    // North's founder shares the project.
+    // An agent on north asks to share the project; north's founder says yes on the consent toast.
     const northLink = north.side.store.list()[0].id;
-    expect((await north.running.traffic.setGrants(northLink, { projects: ['proj'] }, 'founder')).grants.projects).toEqual(['proj']);
+    const shared = await call(north, 'POST', `/api/link/${northLink}/grants`, { projects: ['proj', 7] }, 'tok-p1');
+    expect(shared).toMatchObject({ status: 200, body: { ok: true, link: { grants: { projects: ['proj'] } } } });
+    expect(asked).toEqual([{ kind: 'share', peerName: 'south', projects: [{ id: 'proj', name: 'Project One' }] }]);
 
     const peers = await call(south, 'GET', '/api/link/north/peers');
     expect(peers.body.agents).toMatchObject([{ pane: 'p1', name: 'builder', project: 'proj' }]);
@@ -183,11 +196,13 @@ describe('the link over the HTTP API', () => {
     );
     expect(JSON.parse(unknown)).toMatchObject({ ok: false, code: 'link-origin-unverified' });
 
-    // A source header alone proves no pane: the message is signed as someone on this machine.
-    await call(south, 'POST', '/api/link/send', { host: 'north', paneId: 'p1', prompt: 'from a plain shell' }, undefined, {
+    // The source headers sign a message with their agent's name; a caller that names no agent pane is someone on this machine.
+    await call(south, 'POST', '/api/link/send', { host: 'north', paneId: 'p1', prompt: 'from its headers' }, undefined, {
       'x-quorvane-source-pane': 'sess-sp',
     });
-    expect(typed.at(-1)).toMatch(/^\[Zuvezoziz link · from someone on this machine on south\. [^\]]*human\.\]\n\n/);
+    expect(typed.at(-1)).toMatch(/^\[Zuvezoziz link · from writer on south\. [^\]]* paneId: "sp", prompt \}\)\.\]\n\nfrom its headers$/);
+    await call(south, 'POST', '/api/link/send', { host: 'north', paneId: 'p1', prompt: 'from a plain shell' });
+    expect(typed.at(-1)).toMatch(/^\[Zuvezoziz link · from someone on this machine on south\. [^\]]*human\.\]\n\nfrom a plain shell$/);
   });
 
   it.each([
@@ -200,24 +215,42 @@ describe('the link over the HTTP API', () => {
     expect(await call(south, method, route, body)).toEqual({ status, body: { ok: false, code, error } });
   });
 
-  it('refuses every caller a change of a link’s grants, reach, connection or revocation, and changes nothing', async () => {
+  it('takes only boolean flags, so {"presence": "yes"} answers the unchanged link', async () => {
+    const link = south.side.store.list()[0];
+    const before = await call(south, 'GET', '/api/link');
+    const unchanged = await call(south, 'POST', `/api/link/${link.id}/grants`, { presence: 'yes' });
+    expect(unchanged).toEqual({ status: 200, body: { ok: true, link: before.body.links[0] } });
+  });
+
+  it('answers 403 "declined-here" to a widening the founder says no to, and shares nothing more', async () => {
+    founder.consents = false;
+    onTestFinished(() => void (founder.consents = true));
+    const link = north.side.store.list()[0];
+    expect(await call(north, 'POST', `/api/link/${link.id}/grants`, { projects: ['proj', 'two'] })).toEqual({
+      status: 403,
+      body: { ok: false, code: 'declined-here', error: "this machine's human said no" },
+    });
+    expect(asked.at(-1)).toEqual({ kind: 'share', peerName: 'south', projects: [{ id: 'two', name: 'Project Two' }] });
+    expect(north.side.store.list()[0].grants).toEqual(link.grants);
+  });
+
+  it('refuses every caller a change of where a link dials, and changes nothing', async () => {
     const before = south.side.store.list();
-    const id = before[0].id;
-    const changes = [
-      ['grants', { presence: false, projects: [] }, 'Changing what a link shares (its grants)'],
-      ['reach', { reach: 'local /tmp/elsewhere.json' }, 'Changing where a link dials (its reach)'],
-      ['connect', undefined, 'Connecting a link'],
-      ['revoke', undefined, 'Revoking a link'],
-    ] as const;
-    for (const [change, body, act] of changes)
-      for (const token of [undefined, 'tok-sp']) {
-        expect(await call(south, 'POST', `/api/link/${id}/${change}`, body, token)).toEqual({
-          status: 403,
-          body: { ok: false, code: 'founder-only', error: foundersChange(act) },
-        });
-      }
+    for (const token of [undefined, 'tok-sp'])
+      expect(await call(south, 'POST', `/api/link/${before[0].id}/reach`, { reach: 'ssh me@elsewhere' }, token)).toEqual({
+        status: 403,
+        body: { ok: false, code: 'founder-only', error: REACH_IS_THE_FOUNDERS },
+      });
     expect(south.side.store.list()).toEqual(before);
-    expect(south.side.service.isConnected(id)).toBe(true);
+  });
+
+  it('connects a connected link without a new dial, and revokes it', async () => {
+    const id = south.side.store.list()[0].id;
+    const dials = south.side.dials;
+    expect(await call(south, 'POST', `/api/link/north/connect`)).toMatchObject({ status: 200, body: { link: { id, state: 'connected' } } });
+    expect(south.side.dials).toBe(dials);
+    expect(await call(south, 'POST', `/api/link/${id}/revoke`)).toMatchObject({ status: 200, body: { link: { id, state: 'revoked' } } });
+    expect(await call(south, 'POST', `/api/link/${id}/connect`)).toMatchObject({ status: 409, body: { code: 'revoked' } });
   });
 
   it('gives the forced-command lines', async () => {
@@ -239,6 +272,10 @@ it('answers "link-off" on every route but the forced-command lines while the lin
     ['POST', '/api/link/offer'],
     ['GET', '/api/link/x/peers'],
     ['GET', '/api/link/receipt/op-1'],
+    ['POST', '/api/link/x/grants'],
+    ['POST', '/api/link/x/reach'],
+    ['POST', '/api/link/x/connect'],
+    ['POST', '/api/link/x/revoke'],
   ] as const) {
     const answer = await ask(method, url);
     expect([answer.statusCode, answer.json()]).toEqual([409, { ok: false, code: 'link-off', error: 'link-off' }]);

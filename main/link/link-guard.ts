@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyRequest, preHandlerHookHandler } from 'fastify';
 import { FEATURES } from '../core/index';
 import { installEffectBoundary } from './effect-boundary';
-import { peerProcessOf } from './peer-process';
+import { peerProcessOf, type PeerLookupPorts } from './peer-process';
 import type { LinkTaint } from './link-taint';
 
 export interface LinkGuardPorts {
@@ -13,6 +13,8 @@ export interface LinkGuardPorts {
   headerSession(request: FastifyRequest): string | null;
   claims(request: FastifyRequest): { token: boolean; header: boolean };
   sessionOfPid(pid: number): string | null;
+  /** The Windows process table, read by the terminals' one reader of it. */
+  win32Processes: PeerLookupPorts['win32Processes'];
   /** The running link's taint store, or null while it is off. */
   taint(): LinkTaint | null;
 }
@@ -28,7 +30,8 @@ export function linkGuard(
       {
         ...ports,
         // The client end is the connection's remote port; the server end is the API's own port.
-        peerProcess: (request) => peerProcessOf(request.socket.remotePort ?? 0, request.socket.localPort ?? 0),
+        peerProcess: (request) =>
+          peerProcessOf(request.socket.remotePort ?? 0, request.socket.localPort ?? 0, { win32Processes: ports.win32Processes }),
       },
       auth,
     );

@@ -19,11 +19,11 @@ export interface OriginDeps<Req> {
   headerSession(req: Req): string | null;
   /** Whether the request carries a pane token, and source headers, whether or not they name a session. */
   claims(req: Req): { token: boolean; header: boolean };
-  peerProcess(req: Req): PeerProcess | null;
+  peerProcess(req: Req): Promise<PeerProcess | null>;
   sessionOfPid(pid: number): string | null;
 }
 
-export function originOf<Req>(req: Req, deps: OriginDeps<Req>, laneId?: string): Origin {
+export async function originOf<Req>(req: Req, deps: OriginDeps<Req>, laneId?: string): Promise<Origin> {
   const store = deps.taint();
   if (!store || !store.any()) return { verdict: 'clean', agent: false };
   const taintOfSession = (sessionId: string | null) => {
@@ -42,7 +42,7 @@ export function originOf<Req>(req: Req, deps: OriginDeps<Req>, laneId?: string):
   const lane = laneId ? store.laneTaint(laneId) : null;
   const laneVerdict = (): Origin =>
     lane && laneId ? { verdict: 'tainted', via: 'lane', lane: laneId, taint: lane } : { verdict: 'clean', agent: true };
-  const peer = deps.peerProcess(req);
+  const peer = await deps.peerProcess(req);
   if (!peer) return { verdict: 'unverified' };
   const claims = deps.claims(req);
   if (peer.pid === process.pid) return lane && (claims.token || claims.header) ? laneVerdict() : { verdict: 'clean', agent: false };

@@ -116,7 +116,7 @@ describe('pairing over a line that takes its time', () => {
 });
 
 describe('the pairing question', () => {
-  it("puts the peer's chosen name to the founder cleaned of line breaks and brackets", async () => {
+  it("puts the peer's name to the founder as the peer sent it, and records the link under the cleaned name", async () => {
     const root = scratch();
     const asked: { role: string; peerName: string }[] = [];
     const ask = async (question: LinkAsk) => (question.kind === 'pair' && asked.push(question), true);
@@ -129,9 +129,11 @@ describe('the pairing question', () => {
     const offer = await answerer.service.offer();
     await dialer.service.pair({ reach: { kind: 'local', descriptor: '/nowhere/gateway.json' }, code: offer.code });
     expect(asked.map(({ role, peerName }) => [role, peerName]).sort()).toEqual([
-      ['answer', 'south Allow? yes'],
-      ['dial', 'north ok'],
+      ['answer', 'south\r\nAllow? [yes]'],
+      ['dial', 'north\n[ok]'],
     ]);
+    expect(answerer.store.list().map((link) => link.peer.name)).toEqual(['south Allow? yes']);
+    expect(dialer.store.list().map((link) => link.peer.name)).toEqual(['north ok']);
   });
 });
 

@@ -90,11 +90,11 @@ export interface ActiveSession {
 /** What a session carries for the agents: messages, tails, the directory and the outbox. */
 export interface LinkTraffic {
   /** A peer's `msg` frame for an agent here. */
-  message(session: ActiveSession, frame: LinkFrame): void;
+  onMessage(session: ActiveSession, frame: LinkFrame): void;
   /** A peer's `tail-req` frame. */
-  tail(session: ActiveSession, frame: LinkFrame): void;
+  onTailRequest(session: ActiveSession, frame: LinkFrame): void;
   /** The projects and agents this side offers the link's peer. */
-  directory(link: LinkRecord): { projects: unknown[]; agents: unknown[] };
+  directoryHere(link: LinkRecord): { projects: unknown[]; agents: unknown[] };
   /** Sends the link's queued messages that the peer's grants allow. */
   flushOutbox(session: ActiveSession): void;
   /** Hands the messages taken in an earlier run to their panes. */
@@ -216,7 +216,7 @@ export class LinkService {
   confirm(p: PairFacts): Promise<boolean> {
     return this.options.local.askHuman({
       kind: 'pair',
-      peerName: headerName(p.peer.name),
+      peerName: p.peer.name,
       words: p.words,
       fingerprint: shortFingerprint(p.peer.fp),
       role: p.role,
@@ -504,14 +504,15 @@ export class LinkService {
       }, this.options.pingMs ?? PING_MS);
       session.pingTimer.unref?.();
     }
-    const link = this.options.store.get(session.link.id) as LinkRecord;
-    this.sendGrants(session, link);
+    this.sendGrants(session);
     this.options.traffic.flushOutbox(session);
-    const ops = this.options.mailbox.toQuery(link.id).slice(0, RCPT_QUERY_CAP);
+    const ops = this.options.mailbox.toQuery(session.link.id).slice(0, RCPT_QUERY_CAP);
     if (ops.length) wire.send('rcpt-q', { ops });
   }
 
-  private sendGrants(session: ActiveSession, link: LinkRecord): void {
+  /** This side's grants to the session's peer, as the store holds them now. */
+  sendGrants(session: ActiveSession): void {
+    const link = this.options.store.get(session.link.id) as LinkRecord;
     session.wire.send('grants', {
       ep: link.grantsEpoch,
       presence: link.grants.presence,
@@ -581,7 +582,7 @@ export class LinkService {
         session.sawGrants();
         return this.options.traffic.flushOutbox(session);
       case 'msg':
-        return this.options.traffic.message(session, frame);
+        return this.options.traffic.onMessage(session, frame);
       case 'rcpt': {
         const op = String(frame.op);
         const reason = typeof frame.reason === 'string' ? frame.reason : undefined;
@@ -609,9 +610,9 @@ export class LinkService {
       case 'dir-req':
         if (!link.grants.presence) return wire.send('err', { code: 'scope', op: frame.op });
         if (frame.ep !== link.grantsEpoch) return wire.send('err', { code: 'old-epoch', op: frame.op });
-        return wire.send('dir', { op: frame.op, ...this.options.traffic.directory(link) });
+        return wire.send('dir', { op: frame.op, ...this.options.traffic.directoryHere(link) });
       case 'tail-req':
-        return this.options.traffic.tail(session, frame);
+        return this.options.traffic.onTailRequest(session, frame);
       case 'hostkeys-req':
         void this.options.local
           .ownHostKeys()

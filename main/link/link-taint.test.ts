@@ -76,6 +76,10 @@ describe('the input path hook', () => {
     store.markPane('root', { cause: 'message', peer: 'far' });
     taintHooks.noteDelegation('s-grandchild', 's-helper');
     expect(store.paneTaint('helper', spawnerOf)).toMatchObject({ cause: 'delegation', from: 'root', peer: 'far', pane: 'helper' });
+    // A pane tainted only through its spawners that queues input to itself is marked in its own right,
+    // so the mark outlives the chain.
+    taintHooks.noteDelegation('s-grandchild', 's-grandchild');
+    expect(store.listPanes()).toContainEqual(expect.objectContaining({ pane: 'grandchild', cause: 'delegation', from: 'root' }));
 
     const run = runWithLinkOrigin({ cause: 'delegation', from: 'root' }, async () => {
       await new Promise((resolve) => setTimeout(resolve, 5));

@@ -126,7 +126,7 @@ export class LinkTaint {
 
   noteDelivery(fromPaneId: string, toPaneId: string, spawnerOf: SpawnerOf): void {
     const sender = this.paneTaint(fromPaneId, spawnerOf);
-    if (!sender || fromPaneId === toPaneId) return;
+    if (!sender) return;
     this.markPane(toPaneId, { cause: 'delegation', from: sender.pane, ...(sender.peer ? { peer: sender.peer } : {}) });
   }
 

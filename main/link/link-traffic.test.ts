@@ -7,6 +7,8 @@ import { LinkTrafficHandler, generationOf, typeableText } from './link-traffic';
 import type { PeerGrants } from './link-store';
 import type { OutItem } from './mailbox';
 
+const SECRET = 'sk-live-0123456789abcdef';
+
 // Two services paired in memory with the real traffic over both; north holds one agent, "p1",
 // in the project "proj", and records what the input queue would type. A queue that parks
 // answers with its reason and ends the delivery when the test calls `parked.end`.
@@ -70,6 +72,7 @@ async function linkedPair(options: { submitted?: boolean; parks?: { reason?: str
           };
         },
         lastMessage: async () => state.tail,
+        redact: (text) => text.split(SECRET).join('[redacted]'),
         askHuman: async (ask) => {
           asks.push(ask);
           return true;
@@ -99,7 +102,7 @@ describe('link traffic between two workspaces', () => {
     const { n, s, northLink, southLink, typed, asks, taint } = await linkedPair();
     await n.setGrants(northLink, { projects: ['proj'] }, 'agent');
     expect(asks.at(-1)).toEqual({ kind: 'share', peerName: 'south', projects: [{ id: 'proj', name: 'Project One' }] });
-    const dir = await s.peers(southLink);
+    const dir = await s.directory(southLink);
     expect(dir.agents).toEqual([
       {
         pane: 'p1',
@@ -135,14 +138,14 @@ describe('link traffic between two workspaces', () => {
   it('ends a message to a restarted agent stale, refuses an unknown target and a blank text, and queues while away', async () => {
     const { north, n, s, northLink, southLink, state, typed } = await linkedPair();
     await n.setGrants(northLink, { projects: ['proj'] }, 'agent');
-    await s.peers(southLink);
+    await s.directory(southLink);
     state.session = 'sess-2';
     const stale = await s.send({ host: southLink, paneId: 'p1', text: 'hi', from: { name: 'w' } });
     expect(stale).toMatchObject({
       state: 'stale-target',
       reason: 'that agent restarted since its address was read; read the directory again',
     });
-    await s.peers(southLink);
+    await s.directory(southLink);
     expect((await s.send({ host: southLink, paneId: 'p1', text: 'hi', from: { name: 'w' } })).state).toBe('typed');
     expect(typed).toHaveLength(1);
     await expect(s.send({ host: southLink, paneId: 'nobody', text: 'hi', from: { name: 'w' } })).rejects.toMatchObject({
@@ -157,7 +160,7 @@ describe('link traffic between two workspaces', () => {
   it('leaves a message refused for an old epoch queued, and sends it again with the epoch of the next grants', async () => {
     const { n, s, south, northLink, southLink, typed } = await linkedPair();
     await n.setGrants(northLink, { projects: ['proj'] }, 'agent');
-    await s.peers(southLink);
+    await s.directory(southLink);
     // South still holds the grants north announced before its last change.
     const seen = south.store.get(southLink)?.peerGrants as PeerGrants;
     south.store.update(southLink, { peerGrants: { ...seen, ep: seen.ep - 1 } });
@@ -168,6 +171,28 @@ describe('link traffic between two workspaces', () => {
     for (let i = 0; i < 200 && s.receipt(sent.op)?.state !== 'typed'; i++) await new Promise((r) => setTimeout(r, 5));
     expect(s.receipt(sent.op)?.state).toBe('typed');
     expect(typed).toHaveLength(1);
+  });
+
+  it('refuses an address or reply op the message frame would refuse before queueing it, so later messages still go', async () => {
+    const { n, s, south, northLink, southLink, typed } = await linkedPair();
+    await n.setGrants(northLink, { projects: ['proj'] }, 'agent');
+    await s.directory(southLink);
+    // Messages wait in the outbox until north's next grants arrive.
+    const seen = south.store.get(southLink)?.peerGrants as PeerGrants;
+    south.store.update(southLink, { peerGrants: { ...seen, ep: seen.ep - 1 } });
+    const bad = [
+      [{ replyTo: 'not an id' }, 'bad-request'],
+      [{ generation: 'has a blank' }, 'unknown-target'],
+      [{ paneId: 'p'.repeat(81), generation: generationOf('sess-1') }, 'unknown-target'],
+    ] as const;
+    for (const [fields, code] of bad)
+      await expect(s.send({ host: southLink, paneId: 'p1', text: 'hi', from: { name: 'w' }, ...fields })).rejects.toMatchObject({ code });
+    const later = await s.send({ host: southLink, paneId: 'p1', text: 'later', from: { name: 'w' }, replyTo: 'op-1' });
+    expect(later.state).toBe('queued');
+    await n.setGrants(northLink, { presence: true }, 'agent');
+    for (let i = 0; i < 200 && s.receipt(later.op)?.state !== 'typed'; i++) await new Promise((r) => setTimeout(r, 5));
+    expect(s.receipt(later.op)?.state).toBe('typed');
+    expect(typed.map((t) => t.text.split('\n\n')[1])).toEqual(['later']);
   });
 
   it('tells the peer at start that a message being typed when this side stopped is "unknown"', async () => {
@@ -205,7 +230,7 @@ describe('link traffic between two workspaces', () => {
   ])('parks a message whose queue gives %s, then ends it as its delivery ends', async (_name, parks, waiting, done, end) => {
     const { n, s, northLink, southLink, parked } = await linkedPair({ parks });
     await n.setGrants(northLink, { projects: ['proj'] }, 'agent');
-    await s.peers(southLink);
+    await s.directory(southLink);
     const sent = await s.send({ host: southLink, paneId: 'p1', text: 'hi', from: { name: 'w' } });
     expect(sent).toMatchObject({ state: 'parked', reason: waiting });
     parked.end(done);
@@ -213,7 +238,7 @@ describe('link traffic between two workspaces', () => {
     expect(s.receipt(sent.op)).toMatchObject(end);
   });
 
-  it('asks no consent to narrow, asks for a flag-only widening with no project named, and sends a long tail as its end', async () => {
+  it('asks no consent to narrow, asks for a flag-only widening with no project named, and sends a long tail as its end, redacted before it is cut', async () => {
     const { n, s, northLink, southLink, asks, state } = await linkedPair();
     await n.setGrants(northLink, { projects: ['proj'], lastMessage: false }, 'agent');
     const before = asks.length;
@@ -223,9 +248,14 @@ describe('link traffic between two workspaces', () => {
     expect(asks).toHaveLength(before + 1);
     await expect(n.setGrants(northLink, { projects: ['proj', 'ghost'] }, 'agent')).rejects.toMatchObject({ code: 'unknown-project' });
     await new Promise((r) => setTimeout(r, 20));
-    await s.peers(southLink);
+    await s.directory(southLink);
     state.tail = { text: `${'a'.repeat(10)}${'b'.repeat(4_000)}`, at: 1234 };
     expect(await s.lastMessage(southLink, 'p1')).toEqual({ text: 'b'.repeat(4_000), at: 1234, state: 'ok' });
+    // A secret that the cut at 4 000 characters would split is taken out whole before the cut.
+    state.tail = { text: `${'a'.repeat(10)}${SECRET}${'b'.repeat(3_992)}`, at: 1234 };
+    const tail = await s.lastMessage(southLink, 'p1');
+    expect(tail.text).toBe(`${'[redacted]'.slice(-8)}${'b'.repeat(3_992)}`);
+    expect(tail.text).not.toContain(SECRET.slice(-8));
   });
 });
 

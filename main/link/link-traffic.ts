@@ -3,7 +3,7 @@
 // message. A message from the peer carries no authority: its pane is marked restricted
 // before anything is typed, and the text it types cannot steer the terminal.
 import crypto from 'node:crypto';
-import type { LinkFrame } from './frames';
+import { MAX_DIRECTORY_AGENTS, MAX_MESSAGE_CHARS, MAX_TAIL_CHARS, sessionFieldsRefusal, type LinkFrame } from './frames';
 import type { LinkAsk, LinkLocalPorts, LinkService, LinkTraffic, ActiveSession, LocalAgent } from './link-service';
 import { headerName } from './link-service';
 import type { LinkGrants, LinkRecord, LinkStore, LinkSummary } from './link-store';
@@ -12,10 +12,7 @@ import { receiptOf, type InItem, type InState, type Mailbox, type OutItem } from
 import { LinkRefusal } from './refusal';
 
 export const SEND_WAIT_MS = 5_000;
-export const MAX_MESSAGE_CHARS = 32_000;
-export const MAX_TAIL_CHARS = 4_000;
 const MAX_PROJECTS = 200;
-export const MAX_DIRECTORY_AGENTS = 400;
 const SEND_POLL_MS = 50;
 const INBOX_FULL = 'this Zuvezoziz holds too many undelivered messages';
 const TAINT_FULL = 'this Zuvezoziz cannot record more agents that took messages from another machine; its human must clear some first';
@@ -81,7 +78,7 @@ export class LinkTrafficHandler implements LinkTraffic {
 
   // ——— grants ———
 
-  async setGrants(host: string, next: Partial<LinkGrants>, by: 'agent' | 'founder'): Promise<LinkSummary> {
+  async setGrants(host: string, next: Partial<LinkGrants>, by: 'agent'): Promise<LinkSummary> {
     const link = this.d.store.get(host) ?? this.d.store.resolve(host);
     if (!link || link.state === 'revoked') throw new LinkRefusal('no-link');
     const added = (next.projects ?? []).filter((id) => !link.grants.projects.includes(id));
@@ -98,19 +95,13 @@ export class LinkTrafficHandler implements LinkTraffic {
     }
     const updated = this.d.store.setGrants(link.id, next) as LinkRecord;
     const session = this.service.sessionOf(link.id);
-    if (session)
-      session.wire.send('grants', {
-        ep: updated.grantsEpoch,
-        presence: updated.grants.presence,
-        message: updated.grants.message,
-        lastMessage: updated.grants.lastMessage,
-      });
+    if (session) this.service.sendGrants(session);
     return this.service.summary(updated);
   }
 
   // ——— the directory ———
 
-  directory(link: LinkRecord): { projects: unknown[]; agents: unknown[] } {
+  directoryHere(link: LinkRecord): { projects: unknown[]; agents: unknown[] } {
     const shared = new Set(link.grants.projects);
     const redact = (text: string, max: number) => this.d.local.redact(text).slice(0, max);
     const projects = this.d.local
@@ -134,7 +125,7 @@ export class LinkTrafficHandler implements LinkTraffic {
     return { projects, agents };
   }
 
-  async peers(host: string): Promise<{ projects: unknown[]; agents: unknown[]; link: LinkSummary }> {
+  async directory(host: string): Promise<{ projects: unknown[]; agents: unknown[]; link: LinkSummary }> {
     const { link, session } = await this.service.ready(host);
     const answer = await this.service.request(session, 'dir-req', { ep: link.peerGrants?.ep ?? 0 });
     return { projects: answer.projects as unknown[], agents: answer.agents as unknown[], link: this.service.summary(link) };
@@ -142,7 +133,7 @@ export class LinkTrafficHandler implements LinkTraffic {
 
   // ——— messages in ———
 
-  message(session: ActiveSession, frame: LinkFrame): void {
+  onMessage(session: ActiveSession, frame: LinkFrame): void {
     const link = session.link;
     if (!link.grants.message) return session.wire.send('err', { code: 'scope', op: frame.op });
     if (frame.ep !== link.grantsEpoch) return session.wire.send('err', { code: 'old-epoch', op: frame.op });
@@ -178,13 +169,14 @@ export class LinkTrafficHandler implements LinkTraffic {
 
   private settleIn(item: InItem, state: InState, reason?: string): void {
     const settled = this.d.mailbox.setIn(item.linkId, item.op, state, reason);
-    if (!settled) return;
-    const session = this.service.sessionOf(item.linkId);
-    session?.wire.send('rcpt', {
-      op: settled.op,
-      state: receiptOf(settled.state),
-      ...(settled.reason ? { reason: cut200(settled.reason) } : {}),
-    });
+    if (settled) this.receiptToPeer(item.linkId, settled);
+  }
+
+  /** The item's receipt to the peer while a session of its link runs; a receipt that finds no session is not sent. */
+  private receiptToPeer(linkId: string, item: InItem): void {
+    this.service
+      .sessionOf(linkId)
+      ?.wire.send('rcpt', { op: item.op, state: receiptOf(item.state), ...(item.reason ? { reason: cut200(item.reason) } : {}) });
   }
 
   async deliverIn(item: InItem): Promise<void> {
@@ -257,11 +249,7 @@ export class LinkTrafficHandler implements LinkTraffic {
   deliverPendingInbox(): void {
     // Messages that were being typed when the workspace stopped now read "unknown"; tell the
     // peer where a session already runs, and it learns the rest through its receipt query.
-    for (const item of this.d.mailbox.recovered.splice(0)) {
-      this.service
-        .sessionOf(item.linkId)
-        ?.wire.send('rcpt', { op: item.op, state: receiptOf(item.state), ...(item.reason ? { reason: cut200(item.reason) } : {}) });
-    }
+    for (const item of this.d.mailbox.recovered.splice(0)) this.receiptToPeer(item.linkId, item);
     const items = this.d.mailbox.undelivered();
     void (async () => {
       for (const item of items) await this.deliverIn(item).catch(() => undefined);
@@ -270,7 +258,7 @@ export class LinkTrafficHandler implements LinkTraffic {
 
   // ——— tails ———
 
-  tail(session: ActiveSession, frame: LinkFrame): void {
+  onTailRequest(session: ActiveSession, frame: LinkFrame): void {
     void this.answerTail(session, frame).catch(() => undefined);
   }
 
@@ -291,6 +279,7 @@ export class LinkTrafficHandler implements LinkTraffic {
     if (!still) return send('refused');
     if (generationOf(still.sessionId) !== to.gen) return send('stale-target');
     if (!message) return send('none');
+    // Redacted whole, then cut: cut first, a secret split by the cut would no longer match and its tail would leave.
     return send('ok', this.d.local.redact(message.text).slice(-MAX_TAIL_CHARS), Math.max(0, Math.floor(message.at)));
   }
 
@@ -310,16 +299,21 @@ export class LinkTrafficHandler implements LinkTraffic {
     if (typeof input.text !== 'string' || input.text.trim() === '') throw new LinkRefusal('empty');
     let gen = input.generation ?? this.service.generationOf(link.id, input.paneId);
     if (!gen && session) {
-      await this.peers(link.id).catch(() => undefined);
+      await this.directory(link.id).catch(() => undefined);
       gen = this.service.generationOf(link.id, input.paneId);
     }
     if (!gen) throw new LinkRefusal('unknown-target');
+    // An address or a reply op the message frame would refuse is refused here, before it is queued:
+    // once queued, the outbox would throw at it on every flush and hold back every later message.
+    const to = { pane: input.paneId, gen };
+    if (sessionFieldsRefusal('msg', { to })) throw new LinkRefusal('unknown-target');
+    if (input.replyTo && sessionFieldsRefusal('msg', { replyTo: input.replyTo })) throw new LinkRefusal('bad-request');
     const text = this.d.local.redact(input.text);
     if (text.length > MAX_MESSAGE_CHARS) throw new LinkRefusal('too-long');
     const from = { ...(input.from.pane ? { pane: input.from.pane } : {}), name: headerName(this.d.local.redact(input.from.name)) };
     const queued = this.d.mailbox.enqueue({
       linkId: link.id,
-      to: { pane: input.paneId, gen },
+      to,
       from,
       text,
       ...(input.replyTo ? { replyTo: input.replyTo } : {}),
@@ -367,8 +361,6 @@ export class LinkTrafficHandler implements LinkTraffic {
 
   /** Ends the inbox items that ran out of time, telling the peer. */
   expireTick(): void {
-    for (const item of this.d.mailbox.expire().in) {
-      this.service.sessionOf(item.linkId)?.wire.send('rcpt', { op: item.op, state: 'expired', reason: item.reason });
-    }
+    for (const item of this.d.mailbox.expire().in) this.receiptToPeer(item.linkId, item);
   }
 }

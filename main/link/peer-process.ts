@@ -10,6 +10,16 @@ export interface PeerProcess {
   envPaneSession: string | null;
 }
 
+/** What the lookup reads the system through. */
+export interface PeerLookupPorts {
+  /** The workspace's one reader of the Windows process table. */
+  win32Processes(): Promise<readonly { pid: number; ppid: number }[]>;
+  /** A file's text; throws when it cannot be read. */
+  readFile?(file: string): string;
+  /** The output of the Windows owner query, as `commandOutput` gives it. */
+  command?(program: string, args: string[], timeoutMs?: number): string;
+}
+
 const ANCESTRY_CAP = 64;
 const PANE_VAR = 'QUORVANE_PANE_ID';
 const PANE_VALUE = /^[A-Za-z0-9._:-]{1,80}$/;
@@ -47,10 +57,11 @@ export function socketInode(tables: readonly string[], clientPort: number, serve
   return hits.length === 1 ? hits[0] : null;
 }
 
-function linuxPeer(clientPort: number, serverPort: number): PeerProcess | null {
+function linuxPeer(clientPort: number, serverPort: number, readFile: (file: string) => string): PeerProcess | null {
+  // A kernel built without IPv6 has no tcp6 table; the IPv4 connection is still found in the other.
   const tables = ['/proc/net/tcp', '/proc/net/tcp6'].map((file) => {
     try {
-      return fs.readFileSync(file, 'utf8');
+      return readFile(file);
     } catch {
       return '';
     }
@@ -64,7 +75,7 @@ function linuxPeer(clientPort: number, serverPort: number): PeerProcess | null {
     if (!/^\d+$/.test(entry)) continue;
     const pid = Number(entry);
     try {
-      const ppid = /^PPid:\s*(\d+)/m.exec(fs.readFileSync(`/proc/${entry}/status`, 'utf8'));
+      const ppid = /^PPid:\s*(\d+)/m.exec(readFile(`/proc/${entry}/status`));
       if (ppid) parents.set(pid, Number(ppid[1]));
     } catch {
       continue;
@@ -91,8 +102,7 @@ function linuxPeer(clientPort: number, serverPort: number): PeerProcess | null {
   if (pid === process.pid) return { pid, ancestry: [], envPaneSession: null };
   let envPaneSession: string | null = null;
   try {
-    const entry = fs
-      .readFileSync(`/proc/${pid}/environ`, 'utf8')
+    const entry = readFile(`/proc/${pid}/environ`)
       .split('\0')
       .find((e) => e.startsWith(`${PANE_VAR}=`));
     const value = entry?.slice(PANE_VAR.length + 1) ?? '';
@@ -141,37 +151,29 @@ function macPeer(clientPort: number, serverPort: number): PeerProcess | null {
   return { pid, ancestry, envPaneSession: m ? m[1] : null };
 }
 
-function windowsPeer(clientPort: number, serverPort: number): PeerProcess | null {
+async function windowsPeer(clientPort: number, serverPort: number, ports: PeerLookupPorts): Promise<PeerProcess | null> {
   const script =
     `(Get-NetTCPConnection -State Established -LocalPort ${clientPort} -RemotePort ` +
     `${serverPort} | Select-Object -First 1).OwningProcess`;
-  const out = commandOutput('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', script], 8_000).trim();
+  const command = ports.command ?? commandOutput;
+  const out = command('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', script], 8_000).trim();
   if (!/^\d+$/.test(out) || Number(out) <= 0) return null;
   const pid = Number(out);
   if (pid === process.pid) return { pid, ancestry: [], envPaneSession: null };
-  const parents = new Map<number, number>();
-  const table = commandOutput(
-    'powershell.exe',
-    [
-      '-NoProfile',
-      '-NonInteractive',
-      '-Command',
-      'Get-CimInstance Win32_Process | ForEach-Object { "$($_.ProcessId) $($_.ParentProcessId)" }',
-    ],
-    8_000,
-  );
-  for (const line of table.split('\n')) {
-    const m = /^\s*(\d+)\s+(\d+)\s*$/.exec(line);
-    if (m) parents.set(Number(m[1]), Number(m[2]));
-  }
+  const parents = new Map((await ports.win32Processes()).map((row) => [row.pid, row.ppid] as const));
   return { pid, ancestry: ancestryOf(pid, parents), envPaneSession: null };
 }
 
-export function peerProcessOf(clientPort: number, serverPort: number, platform: NodeJS.Platform = process.platform): PeerProcess | null {
+export async function peerProcessOf(
+  clientPort: number,
+  serverPort: number,
+  ports: PeerLookupPorts,
+  platform: NodeJS.Platform = process.platform,
+): Promise<PeerProcess | null> {
   try {
-    if (platform === 'linux') return linuxPeer(clientPort, serverPort);
+    if (platform === 'linux') return linuxPeer(clientPort, serverPort, ports.readFile ?? ((file) => fs.readFileSync(file, 'utf8')));
     if (platform === 'darwin') return macPeer(clientPort, serverPort);
-    if (platform === 'win32') return windowsPeer(clientPort, serverPort);
+    if (platform === 'win32') return await windowsPeer(clientPort, serverPort, ports);
   } catch {
     return null;
   }

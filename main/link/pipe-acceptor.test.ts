@@ -162,6 +162,43 @@ describe('WindowsPipeAcceptor', () => {
     expect(problems).toEqual([...seen, 'acceptor-gave-up']);
   });
 
+  it.each([
+    ['after the first process exits', (child: FakeChild) => child.exit()],
+    ['for the next client once the first is connected', (child: FakeChild) => child.say('connected')],
+  ])('reports a spawn that throws %s, counts it as a failure, and spawns again later', async (_when, next) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const children: FakeChild[] = [];
+    const problems: string[] = [];
+    const connections: unknown[] = [];
+    let calls = 0;
+    const pool = new WindowsPipeAcceptor({
+      address: '\\\\.\\pipe\\quorvane-link-ws-1-abc',
+      onConnection: (stream) => connections.push(stream),
+      onProblem: (reason) => problems.push(reason),
+      spawn: () => {
+        calls += 1;
+        if (calls === 2) throw new Error('spawn EPERM');
+        const child = new FakeChild();
+        children.push(child);
+        return child as unknown as ChildProcess;
+      },
+    });
+    const started = pool.start();
+    children[0].say('ready');
+    await vi.advanceTimersByTimeAsync(0);
+    await started;
+    next(children[0]);
+    while (calls < 3) await vi.advanceTimersByTimeAsync(100);
+    expect(problems).toEqual(['acceptor-spawn: spawn EPERM']);
+    // The acceptor still serves: the process spawned after the failure takes the next client.
+    const served = connections.length;
+    children[1].say('ready');
+    children[1].say('connected');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(connections).toHaveLength(served + 1);
+    pool.stop();
+  });
+
   it('kills a process that never reports ready', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { pool, children, problems } = acceptor();

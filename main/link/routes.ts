@@ -1,13 +1,12 @@
 // The link as agents reach it over the local HTTP API: this workspace's links and code,
-// pairing, the peers' directories and messages with their receipts. A link's grants, reach,
-// connection and revocation are the founder's, so their routes refuse every caller. Every
+// pairing, the peers' directories, messages with their receipts, grants, connection and
+// revocation; a link's reach is the founder's, so its route refuses every caller. Every
 // refusal answers its code, a status and the sentence agents read for it.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FamilyInstallers, RouteKey } from '../core/index';
 import { forcedCommandLines } from './forced-command';
-import { peerProcessOf } from './peer-process';
 import type { LinkService } from './link-service';
-import type { LinkReach } from './link-store';
+import type { LinkGrants, LinkReach } from './link-store';
 import type { LinkTrafficHandler } from './link-traffic';
 import { isRefusal, LinkRefusal } from './refusal';
 import { refusalWords } from './refusal-words';
@@ -18,17 +17,15 @@ const OFFER_NOTE =
   "Shown to this machine's human too. Type it on the other machine with zuvezoziz.link.pair; both screens then show six words to compare.";
 const OWN_CODES = new Set(['link-off', 'bad-reach', 'bad-code', 'bad-request', 'no-receipt']);
 
-/** The changes of a link that only the founder makes, each with the act its refusal names. */
-const FOUNDERS_CHANGES: ReadonlyArray<[RouteKey, string]> = [
-  ['POST /api/link/:id/grants', 'Changing what a link shares (its grants)'],
-  ['POST /api/link/:id/reach', 'Changing where a link dials (its reach)'],
-  ['POST /api/link/:id/connect', 'Connecting a link'],
-  ['POST /api/link/:id/revoke', 'Revoking a link'],
-];
+const MAX_GRANT_PROJECTS = 200;
 
-export const foundersChange = (act: string) =>
-  `${act} is the founder's decision, and no caller of the HTTP API is the founder: nothing was changed. ` +
-  'Ask the founder if the link should change.';
+/**
+ * Where a link dials is the founder's alone: a reach names an ssh target this workspace then runs,
+ * and no approval an agent holds covers what the workspace runs for it, so the route refuses every caller.
+ */
+export const REACH_IS_THE_FOUNDERS =
+  "Changing where a link dials (its reach) is the founder's decision: this workspace would run ssh to the address given, " +
+  'and no approval an agent holds covers that. Nothing was changed; ask the founder.';
 
 export interface RunningLink {
   service: LinkService;
@@ -46,25 +43,15 @@ export interface LinkRoutePorts {
 }
 
 export interface CallerPaneLookups {
-  provenSession(request: FastifyRequest): string | null;
+  /** The caller's terminal session as the API tells it from the request's source headers, or null. */
+  callerSession(request: FastifyRequest): string | null;
   agentPane(sessionId: string): { paneId: string; name: string } | null;
-  sessionOfPid(pid: number): string | null;
 }
 
-/**
- * The agent pane a link message is signed with: the one its pane token proves, else the one
- * whose terminal runs the process that holds the connection. Source headers alone prove
- * nothing, so such a caller signs as someone on this machine.
- */
+/** The agent pane a link message is signed with: the active agent pane of the caller's session. */
 export function linkCallerPane(request: FastifyRequest, lookups: CallerPaneLookups): { paneId: string; name: string } | null {
-  const proven = lookups.provenSession(request);
-  if (proven) return lookups.agentPane(proven);
-  const peer = peerProcessOf(request.socket.remotePort ?? 0, request.socket.localPort ?? 0);
-  for (const pid of peer?.ancestry ?? []) {
-    const session = lookups.sessionOfPid(pid);
-    if (session) return lookups.agentPane(session);
-  }
-  return null;
+  const session = lookups.callerSession(request);
+  return session ? lookups.agentPane(session) : null;
 }
 
 export function refusalStatus(code: string): number {
@@ -174,17 +161,27 @@ export function linkRoutes(ports: LinkRoutePorts): FamilyInstallers {
       add('GET /api/link/forced-command', () => ({
         lines: forcedCommandLines({ platform: process.platform, helperPath: ports.helperPath(), execPath: ports.execPath() }),
       }));
-      add('GET /api/link/:host/peers', (request) => live().traffic.peers(param(request, 'host')));
+      add('GET /api/link/:host/peers', (request) => live().traffic.directory(param(request, 'host')));
       add('GET /api/link/:host/last-message', (request) => {
         const query = (request.query ?? {}) as Record<string, unknown>;
         if (!text(query.paneId)) throw new LinkRefusal('bad-request');
         const { traffic } = live();
         return traffic.lastMessage(param(request, 'host'), query.paneId, text(query.generation) ? query.generation : undefined);
       });
-      // What a link shares, where it dials, and whether it lives are the founder's, and no
-      // caller of this API is the founder: these routes refuse whoever calls, before anything else.
-      for (const [key, act] of FOUNDERS_CHANGES)
-        routes.add(key, (_request, reply) => reply.code(403).send({ ok: false, code: 'founder-only', error: foundersChange(act) }));
+      add('POST /api/link/:id/grants', async (request) => {
+        const b = body(request);
+        const { traffic } = live();
+        const next: Partial<LinkGrants> = {};
+        for (const flag of ['message', 'presence', 'lastMessage'] as const) if (typeof b[flag] === 'boolean') next[flag] = b[flag];
+        if (Array.isArray(b.projects)) next.projects = b.projects.filter(text).slice(0, MAX_GRANT_PROJECTS);
+        return { link: await traffic.setGrants(param(request, 'id'), next, 'agent') };
+      });
+      routes.add('POST /api/link/:id/reach', async (_request, reply) => {
+        if (!ports.running()) return fail(reply, new LinkRefusal('link-off'));
+        return reply.code(403).send({ ok: false, code: 'founder-only', error: REACH_IS_THE_FOUNDERS });
+      });
+      add('POST /api/link/:id/connect', async (request) => ({ link: await live().service.connect(param(request, 'id')) }));
+      add('POST /api/link/:id/revoke', (request) => ({ link: live().service.revoke(param(request, 'id')) }));
     },
   };
 }

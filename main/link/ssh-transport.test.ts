@@ -43,27 +43,33 @@ describe('sshArgs', () => {
   });
 });
 
+const LINK_ID = '3f2b8c1e-7a4d-4e0b-9c6f-1d2e3f4a5b6c';
+const PAIRING = 'pairing-Ab_-09xZ';
+
 describe('dialSsh', () => {
   it('refuses an open dial without a pinned key before its target is looked at, and before anything runs', () => {
     const linkDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-link-ssh-'));
     onTestFinished(() => fs.rmSync(linkDir, { recursive: true, force: true }));
     for (const target of ['box', '-oProxyCommand=x'])
-      expect(() => dialSsh({ target, linkDir, knownHostsName: 'L1', pairing: false, ssh: '/nonexistent/ssh' })).toThrow(
+      expect(() => dialSsh({ target, linkDir, knownHostsName: LINK_ID, pairing: false, ssh: '/nonexistent/ssh' })).toThrow(
         'no pinned host key for this link: pair again over ssh',
       );
     expect(fs.readdirSync(path.join(linkDir, 'known_hosts'))).toEqual(['empty']);
-    expect(() => dialSsh({ target: '-oProxyCommand=x', linkDir, knownHostsName: 'L1', pairing: true })).toThrow(
+    expect(() => dialSsh({ target: '-oProxyCommand=x', linkDir, knownHostsName: PAIRING, pairing: true })).toThrow(
       'not an ssh target (user@host or host)',
     );
   });
 
-  it.each(['../L1', 'sub/L1', '.L1'])('refuses the known-hosts name %j before anything is written', (knownHostsName) => {
-    const linkDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-link-ssh-'));
-    onTestFinished(() => fs.rmSync(linkDir, { recursive: true, force: true }));
-    expect(() => dialSsh({ target: 'box', linkDir, knownHostsName, pairing: true })).toThrow('not a known-hosts name');
-    expect(fs.readdirSync(linkDir)).toEqual(['known_hosts']);
-    expect(fs.readdirSync(path.join(linkDir, 'known_hosts'))).toEqual(['empty']);
-  });
+  it.each(['../L1', 'sub/L1', '.L1', 'L1', 'empty', 'pairing-short', `${PAIRING}x`, `../${LINK_ID}`, `${LINK_ID}.tmp`])(
+    'refuses the known-hosts name %j before anything is written',
+    (knownHostsName) => {
+      const linkDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-link-ssh-'));
+      onTestFinished(() => fs.rmSync(linkDir, { recursive: true, force: true }));
+      expect(() => dialSsh({ target: 'box', linkDir, knownHostsName, pairing: true })).toThrow('not a known-hosts name');
+      expect(fs.readdirSync(linkDir)).toEqual(['known_hosts']);
+      expect(fs.readdirSync(path.join(linkDir, 'known_hosts'))).toEqual(['empty']);
+    },
+  );
 
   it('writes the pinned file as a file of its own, never through a link planted in its place', () => {
     const linkDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-link-ssh-'));
@@ -71,11 +77,11 @@ describe('dialSsh', () => {
     const outside = path.join(linkDir, 'outside');
     fs.writeFileSync(outside, 'theirs');
     fs.mkdirSync(path.join(linkDir, 'known_hosts'), { mode: 0o700 });
-    fs.symlinkSync(outside, path.join(linkDir, 'known_hosts', 'L1'));
+    fs.symlinkSync(outside, path.join(linkDir, 'known_hosts', LINK_ID));
     const dial = {
       target: 'box',
       linkDir,
-      knownHostsName: 'L1',
+      knownHostsName: LINK_ID,
       pairing: false,
       pinnedHostKey: 'ssh-ed25519 AAAAkey',
       ssh: '/nowhere/ssh',
@@ -87,12 +93,12 @@ describe('dialSsh', () => {
   it("keeps only the child's own standard error: an ssh that cannot start leaves it empty", async () => {
     const linkDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-link-ssh-'));
     onTestFinished(() => fs.rmSync(linkDir, { recursive: true, force: true }));
-    const transport = dialSsh({ target: 'box', linkDir, knownHostsName: 'pairing-x', pairing: true, ssh: '/nowhere/ssh' });
+    const transport = dialSsh({ target: 'box', linkDir, knownHostsName: PAIRING, pairing: true, ssh: '/nowhere/ssh' });
     await new Promise((resolve) => transport.stream.on('end', resolve).resume());
     expect(transport.stderr()).toBe('');
     const folder = path.join(linkDir, 'known_hosts');
-    expect(fs.readdirSync(folder).sort()).toEqual(['empty', 'pairing-x']);
-    for (const name of ['empty', 'pairing-x']) expect(fs.statSync(path.join(folder, name)).mode & 0o777).toBe(0o600);
+    expect(fs.readdirSync(folder).sort()).toEqual(['empty', PAIRING]);
+    for (const name of ['empty', PAIRING]) expect(fs.statSync(path.join(folder, name)).mode & 0o777).toBe(0o600);
   });
 });
 

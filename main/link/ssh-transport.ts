@@ -11,6 +11,8 @@ export const REMOTE_COMMAND = 'quorvane-link';
 export const SSH_TARGET = /^(?:[A-Za-z0-9._\\-]{1,64}@)?[A-Za-z0-9.-]{1,253}$/;
 const BAD_TARGET = 'not an ssh target (user@host or host)';
 const NO_PIN = 'no pinned host key for this link: pair again over ssh';
+/** The names a known-hosts file may have: a link's id (a UUID) or a pairing's "pairing-" and 8 base64url characters. */
+const KNOWN_HOSTS_NAME = /^(?:[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}|pairing-[A-Za-z0-9_-]{8})$/;
 
 export interface SshArgsInput {
   target: string;
@@ -101,9 +103,8 @@ export function dialSsh(input: SshDialInput): Transport {
   const emptyFile = path.join(folder, 'empty');
   if (!fs.existsSync(emptyFile)) writeLinkFile(emptyFile, '');
   if (!input.pairing && !input.pinnedHostKey) throw new Error(NO_PIN);
-  // The name becomes a file in the folder: one plain name, never a path out of it.
-  if (path.basename(input.knownHostsName) !== input.knownHostsName || input.knownHostsName.startsWith('.'))
-    throw new Error('not a known-hosts name');
+  // The name becomes a file in the folder, so it is checked against the form of the ids it comes from.
+  if (!KNOWN_HOSTS_NAME.test(input.knownHostsName)) throw new Error('not a known-hosts name');
   const knownHostsFile = path.join(folder, input.knownHostsName);
   writeLinkFile(knownHostsFile, input.pairing ? '' : `${HOST_KEY_ALIAS} ${input.pinnedHostKey}\n`);
   const args = sshArgs({

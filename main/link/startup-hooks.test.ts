@@ -1,8 +1,10 @@
+import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { createBeatClock } from '../core/index';
+import { createBeatClock, createProcessState, type TeardownContribution } from '../core/index';
+import { bindTeardown } from '../core/startup-hooks-teardown';
 import type { ToastRecord } from '../../bridge/channels/toast-record';
 import { buildApiServer } from '../api/server-frame';
 import { appRoot } from '../../platform/app-root';
@@ -15,6 +17,7 @@ import { createLinkTaintHooks, runWithLinkOrigin } from './taint-hooks';
 import { memorySealer } from './fixtures/memory-sealer';
 
 const taintHooks = createLinkTaintHooks();
+const quietLog = { error: () => undefined, warn: () => undefined, info: () => undefined, debug: () => undefined };
 
 const wiring = (toasts: ToastRecord[] = [], actions: string[] = []): LinkWiring => ({
   taintLookups: { spawnerOf: () => null, paneOfSession: (s) => s },
@@ -30,7 +33,6 @@ const wiring = (toasts: ToastRecord[] = [], actions: string[] = []): LinkWiring 
   pushToast: (card) => void toasts.push(card),
   onToastAction: (prefix) => void actions.push(prefix),
   agentPane: () => null,
-  sessionOfPid: () => null,
   redactSecrets: (text) => text,
 });
 
@@ -52,6 +54,7 @@ describe('the link with the build flag off', () => {
       headerSession: () => null,
       claims: () => ({ token: false, header: false }),
       sessionOfPid: () => null,
+      win32Processes: async () => [],
       taint: taintHooks.current,
     });
     expect(guard).toBeUndefined();
@@ -73,7 +76,7 @@ describe('the link with the build flag off', () => {
 });
 
 describe('the link with the build flag on', () => {
-  it('starts once in the background, takes the consent actions, installs the taint store, and stops at quit', async () => {
+  it('starts once in the background, takes the consent actions, installs the taint store, and stops at the final quit event', async () => {
     const dataFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-link-start-'));
     onTestFinished(() => fs.rmSync(dataFolder, { recursive: true, force: true }));
     const actions: string[] = [];
@@ -94,10 +97,25 @@ describe('the link with the build flag on', () => {
     expect(taint).toBeInstanceOf(LinkTaint);
     const descriptor = path.join(dataFolder, 'link', 'gateway.json');
     expect(fs.statSync(descriptor).mode & 0o777).toBe(0o600);
-    const [stop] = contribution.teardown?.quit?.['flush-state'] ?? [];
-    await stop.run();
+    // The quit's teardown runs to its last step with the link up; the platform's final quit event stops it.
+    const quitEvents = new EventEmitter();
+    const shell = {
+      on: (event: 'before-quit' | 'will-quit', listener: (e: { preventDefault(): void }) => void) => quitEvents.on(event, listener),
+      quit: () => {
+        let prevented = false;
+        quitEvents.emit('before-quit', { preventDefault: () => (prevented = true) });
+        if (!prevented) quitEvents.emit('will-quit', { preventDefault: () => undefined });
+      },
+      exit: () => undefined,
+    };
+    const upAtSteps: boolean[] = [];
+    const probe = { name: 'probe', waited: true, run: () => void upAtSteps.push(contribution.running() !== null) };
+    const lastSteps: TeardownContribution = { quit: { 'flush-state': [probe], 'close-database': [probe] } };
+    bindTeardown(shell, [contribution.teardown ?? {}, lastSteps], { processState: createProcessState(), log: quietLog });
+    shell.quit();
+    while (fs.existsSync(descriptor)) await new Promise((resolve) => setImmediate(resolve));
+    expect(upAtSteps).toEqual([true, true]);
     expect(contribution.running()).toBeNull();
-    expect(fs.existsSync(descriptor)).toBe(false);
     // Input still queued while the link winds down keeps its mark.
     expect(taintHooks.current()).toBe(taint);
     expect(runWithLinkOrigin({ cause: 'delegation' }, () => taintHooks.noteDelegation(null, 's-late')).marked()).toBe(true);
@@ -129,9 +147,13 @@ describe('the link with the build flag on', () => {
   });
 });
 
-it('names the workspace by its host name without ".local"', () => {
-  expect(defaultLinkName('studio.local')).toBe('studio');
-  expect(defaultLinkName('box.lan')).toBe('box.lan');
+it.each([
+  ['studio.local', 'studio'],
+  ['box.lan', 'box.lan'],
+  ['BOX.LOCAL', 'BOX.LOCAL'],
+  ['local.box', 'local.box'],
+])('names the workspace %j by its host name without a trailing ".local": %j', (host, name) => {
+  expect(defaultLinkName(host)).toBe(name);
 });
 
 it('runs the helper the build writes to resources/link in the application folder, and names its Windows command file beside it', () => {

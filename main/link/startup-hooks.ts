@@ -1,8 +1,8 @@
 // The peer link's part of the service, behind the build flag `zuvezozizLink`: with the flag
 // off it contributes nothing, so nothing of the link starts, no link route exists and the
 // link folder is neither read nor written. With it on, the link starts in the background over
-// the data folder, serves its routes, asks the founder on toasts, and stops before the
-// stores' last writes.
+// the data folder, serves its routes, asks the founder on toasts, and stops at the platform's
+// final quit event.
 import crypto from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
@@ -29,7 +29,6 @@ export interface LinkWiring extends Pick<LinkRuntimeInput, 'taintLookups' | 'tai
   onToastAction(prefix: string, handler: (action: string) => void): void;
   /** The agent pane of a terminal session with its shown name, or null. */
   agentPane(sessionId: string): { paneId: string; name: string } | null;
-  sessionOfPid(pid: number): string | null;
   /** The workspace's secret redaction, which every text that leaves over the link passes first. */
   redactSecrets: RedactText;
 }
@@ -47,13 +46,13 @@ export interface LinkNeeds {
   timers?: boolean;
 }
 
-/** What the link's routes read of every request: who calls, as the frame proved it. */
+/** What the link's routes read of every request: who calls, as the frame tells it from the pane token and the source headers. */
 export interface LinkRouteNeeds {
   caller(request: FastifyRequest): Caller;
 }
 
 /** The name this workspace gives itself to its peers: the host name without ".local". */
-export const defaultLinkName = (host: string = os.hostname()): string => host.replace(/\.local$/i, '');
+export const defaultLinkName = (host: string = os.hostname()): string => host.replace(/\.local$/, '');
 
 export const linkHelperPath = (): string => path.join(appRoot(), 'resources', 'link', 'quorvane-link.js');
 
@@ -69,11 +68,7 @@ export function registerLinkStartup({
 
   const callerPane = (request: FastifyRequest) => {
     const w = wiring();
-    return linkCallerPane(request, {
-      provenSession: (r) => routeNeeds?.caller(r).proven?.sessionId ?? null,
-      agentPane: w.agentPane,
-      sessionOfPid: w.sessionOfPid,
-    });
+    return linkCallerPane(request, { callerSession: (r) => routeNeeds?.caller(r).sessionId ?? null, agentPane: w.agentPane });
   };
   let routeNeeds: LinkRouteNeeds | null = null;
 
@@ -144,19 +139,13 @@ export function registerLinkStartup({
       },
     },
     teardown: {
-      quit: {
-        'flush-state': [
-          {
-            name: 'stopLink',
-            waited: true,
-            run: async () => {
-              const stopping = runtime;
-              running = null;
-              runtime = null;
-              if (stopping?.ok) await stopping.stop();
-            },
-          },
-        ],
+      // The link runs to the platform's final quit event; that hook is synchronous, so the stop is
+      // started there and runs on while the process exits.
+      atWillQuit: () => {
+        const stopping = runtime;
+        running = null;
+        runtime = null;
+        if (stopping?.ok) stopping.stop().catch((error: Error) => log.warn('link-stop-failed', { error: String(error?.message ?? error) }));
       },
     },
   };
