@@ -1,10 +1,12 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { FISH, skipWithoutShell, ZSH } from '../../../test/fixtures/shells';
 import { buildRemoteCommand, connectPreview } from './remote-command';
+
+/** Whether the shell runs here at all; its cases are skipped, with the reason, where it does not. */
+const runsHere = (shell: string) => spawnSync(shell, ['-c', 'true']).status === 0;
 
 describe('the remote command of an SSH tab', () => {
   it.each([
@@ -25,8 +27,8 @@ describe('the remote command of an SSH tab', () => {
   });
 
   // The remote login shell may be fish, which reads \\ and \' inside single quotes.
-  it.for(['sh', 'bash', ZSH, FISH])('starts claude in the folder itself when %s reads the command', (shell, { skip }) => {
-    skipWithoutShell(shell, skip);
+  it.for(['sh', 'bash', 'zsh', 'fish'])('starts claude in the folder itself when %s reads the command', (shell, { skip }) => {
+    if (!runsHere(shell)) skip(`${shell} is not installed here (none on PATH)`);
     const root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qw-remote-')));
     onTestFinished(() => fs.rmSync(root, { recursive: true, force: true }));
     fs.mkdirSync(path.join(root, 'bin'));
