@@ -1,15 +1,20 @@
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
+import { FISH, skipWithoutShell, ZSH } from '../../test/fixtures/shells';
 import { accountSpawnSettings } from './account-spawn-settings';
 
 describe('the environment and launch prefix of a profile', () => {
-  it('gives a prefix a POSIX shell reads back as the same folder, and none on Windows', () => {
-    const dir = '/tmp/it\'s a "folder" $(x)';
-    const posix = accountSpawnSettings({ configDir: dir }, 'linux');
-    expect(posix.env).toEqual({ CLAUDE_CONFIG_DIR: dir });
-    expect(execFileSync('/bin/sh', ['-c', `${posix.commandPrefix} sh -c 'printf %s "$CLAUDE_CONFIG_DIR"'`], { encoding: 'utf8' })).toBe(
-      dir,
-    );
+  // The pane's shell is the founder's own; fish reads \\ and \' inside single quotes.
+  it.for(['sh', 'bash', ZSH, FISH])('gives a prefix %s reads back as the same folder', (shell, { skip }) => {
+    skipWithoutShell(shell, skip);
+    for (const dir of ['/tmp/it\'s a "folder" $(x)', "/tmp/back\\'; echo hi '", '/tmp/a\\\\b\\']) {
+      const posix = accountSpawnSettings({ configDir: dir }, 'linux');
+      expect(posix.env).toEqual({ CLAUDE_CONFIG_DIR: dir });
+      expect(execFileSync(shell, ['-c', `${posix.commandPrefix} printenv CLAUDE_CONFIG_DIR`], { encoding: 'utf8' })).toBe(`${dir}\n`);
+    }
+  });
+
+  it('gives no prefix on Windows, nor without a folder', () => {
     expect(accountSpawnSettings({ configDir: 'C:\\Users\\me\\acct' }, 'win32')).toEqual({
       env: { CLAUDE_CONFIG_DIR: 'C:\\Users\\me\\acct' },
       commandPrefix: null,

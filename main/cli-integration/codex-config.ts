@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parse as parseToml } from 'smol-toml';
 import type { CodexInstallReport } from '../../bridge/channels';
+import { shellQuote } from '../../common/agent-command-line';
 import { ZUVEZOZIZ_MCP_NAME } from '../../common/workspace-tools';
 import { backupBeside, fileExists, jsonText, readTextOrNull, replaceConfigFile } from './config-files';
 import { CODEX_HOOK_SCRIPT, codexNotifyScript, codexStateScript, NOTIFY_SCRIPT_NAME } from './codex-programs';
@@ -182,8 +183,9 @@ export function mergeCodexConfig(
 
 const isOurHandler = (h: unknown) => isObject(h) && typeof h.command === 'string' && h.command.includes(CODEX_HOOK_SCRIPT);
 
-export function shellQuote(value: string, platform: NodeJS.Platform): string {
-  return platform === 'win32' ? `"${value.replace(/"/g, '""')}"` : `'${value.replace(/'/g, `'\\''`)}'`;
+/** One word of the hook command: in double quotes on Windows, else as any POSIX shell (fish too) reads it. */
+function hookWord(value: string, platform: NodeJS.Platform): string {
+  return platform === 'win32' ? `"${value.replace(/"/g, '""')}"` : shellQuote(value, 'posix');
 }
 
 export function mergeCodexHooks(text: string, command: string): string {
@@ -241,7 +243,7 @@ export async function isCodexPresent(p: CliPorts): Promise<boolean> {
 export async function installCodexHooks(p: CliPorts, statePath: string, node: string): Promise<void> {
   p.guard('Codex hooks (hooks.json)');
   const file = codexConfigTargets(p).hooks;
-  const command = `${shellQuote(node, p.platform)} ${shellQuote(statePath, p.platform)}`;
+  const command = `${hookWord(node, p.platform)} ${hookWord(statePath, p.platform)}`;
   const text = (await readTextOrNull(file)) ?? '{}';
   const next = mergeCodexHooks(text, command);
   if (next === text) return;

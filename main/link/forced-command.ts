@@ -1,5 +1,6 @@
 // The lines the answering founder adds to an SSH authorized-keys file so that the dialing
 // machine's key can run only the link helper.
+import { shellQuote } from '../../common/agent-command-line';
 import { SCRIPT_RUNNER_ENV } from './script-runner';
 
 export interface ForcedCommandLine {
@@ -11,7 +12,6 @@ export interface ForcedCommandLine {
 const KEY = '<the dialing machine\'s ssh public key, such as "ssh-ed25519 AAAAC3NzaC1lZDI1NTE5AAAA... user@host">';
 
 const escapeQuotes = (text: string) => text.replace(/"/g, '\\"');
-const shellQuote = (text: string) => `'${text.replace(/'/g, "'\\''")}'`;
 
 export function forcedCommandLines(input: { platform: NodeJS.Platform; helperPath: string; execPath: string }): ForcedCommandLine[] {
   if (input.platform === 'win32') {
@@ -32,6 +32,6 @@ export function forcedCommandLines(input: { platform: NodeJS.Platform; helperPat
   const assignment = Object.entries(SCRIPT_RUNNER_ENV)
     .map(([k, v]) => `${k}=${v}`)
     .join(' ');
-  const command = [assignment, shellQuote(input.execPath), shellQuote(input.helperPath)].join(' ');
+  const command = [assignment, shellQuote(input.execPath, 'posix'), shellQuote(input.helperPath, 'posix')].join(' ');
   return [{ shell: 'your login shell', file: '~/.ssh/authorized_keys', line: `restrict,command="${escapeQuotes(command)}" ${KEY}` }];
 }

@@ -1,7 +1,9 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
+import { FISH, skipWithoutShell, ZSH } from '../../test/fixtures/shells';
 import { forcedCommandLines } from './forced-command';
 import { parseHostKeyLines, readHostKeyFiles } from './host-keys';
 import { dialSsh, hostKeyIn, isSshTarget, sshArgs } from './ssh-transport';
@@ -133,6 +135,18 @@ describe('forcedCommandLines', () => {
     expect(entry.line.startsWith(`restrict,command="ELECTRON_RUN_AS_NODE=1 '/opt/app/node' '/opt/it'\\''s/link/link-helper.mjs'" <`)).toBe(
       true,
     );
+  });
+
+  // sshd runs the command through the account's login shell, which may be fish: it reads \\ and
+  // \' inside single quotes, so a path holding them must still reach the program as one word.
+  it.for(['sh', 'bash', ZSH, FISH])('gives %s the helper path as one word, whatever it holds', (shell, { skip }) => {
+    skipWithoutShell(shell, skip);
+    for (const helperPath of [`/opt/it's "q"/link-helper.mjs`, `/opt/back\\'; echo hi '/link-helper.mjs`, '/opt/a\\\\b $(id)/x.mjs']) {
+      const [entry] = forcedCommandLines({ platform: 'linux', helperPath, execPath: '/bin/echo' });
+      // The authorized-keys file reads \" inside the quoted option as a quote.
+      const command = /^restrict,command="((?:[^"\\]|\\.)*)" /.exec(entry!.line)![1]!.replace(/\\"/g, '"');
+      expect(execFileSync(shell, ['-c', command], { encoding: 'utf8' })).toBe(`${helperPath}\n`);
+    }
   });
 
   it('names the command file beside the helper on Windows, whatever the extension case', () => {

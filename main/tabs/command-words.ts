@@ -3,6 +3,7 @@
 // workspace types for those words, each re-quoted so that the shell reads them back unchanged.
 // Text that the shell would expand, chain, redirect or glob is not split at all: the workspace
 // types words, never a caller's shell program.
+import { shellQuote } from '../../common/agent-command-line';
 
 export type CommandWords =
   | { ok: true; words: string[]; /** How many leading words are `NAME=value` assignments. */ assignments: number }
@@ -135,9 +136,9 @@ export function commandWords(text: string): CommandWords {
   return { ok: true, words, assignments };
 }
 
-/** One word as the shell reads it back: bare when it holds nothing special, else in single quotes. */
+/** One word as any POSIX shell reads it back, fish too: bare when it holds nothing special, else quoted. */
 export function quoteWord(word: string): string {
-  return BARE_WORD.test(word) ? word : `'${word.replace(/'/g, `'\\''`)}'`;
+  return BARE_WORD.test(word) ? word : shellQuote(word, 'posix');
 }
 
 /** The line the workspace types for these words; the leading assignments keep their unquoted name. */

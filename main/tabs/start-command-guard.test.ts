@@ -1,7 +1,9 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { FISH, skipWithoutShell, ZSH } from '../../test/fixtures/shells';
 import { isPlainAgentLaunch } from '../core/index';
 import { admitCommand, type CommandContext } from './start-command-guard';
 import type { CallerMode } from './start-permission-modes';
@@ -214,6 +216,18 @@ describe('the guard around a start command', () => {
         error: expect.stringContaining('a pane without a project may not widen its folder'),
       });
     expect(admitCommand('claude --model opus', { ...alone, kind: 'claude' })).toEqual({ ok: true, line: 'claude --model opus' });
+  });
+
+  // The pane's shell is the founder's own. fish reads \\ and \' inside single quotes, so a word
+  // holding a backslash before a quote must not close the quote early there and run the rest.
+  it.for(['bash', 'sh', ZSH, FISH])('types a line that %s runs as the admitted words and nothing more', (shell, { skip }) => {
+    skipWithoutShell(shell, skip);
+    const words = [`x\\'; echo INJECTED; echo \\'`, 'back\\\\slash', "it's", '$HOME `id`', ''];
+    const command = `printf '<%s>\\n' "x\\'; echo INJECTED; echo \\'" 'back\\\\slash' "it's" '$HOME \`id\`' ''`;
+    const verdict = admitCommand(command, pane('shell'));
+    if (!verdict.ok) throw new Error(verdict.error);
+    const printed = execFileSync(shell, ['-c', verdict.line], { cwd: project, encoding: 'utf8' });
+    expect(printed).toBe(words.map((word) => `<${word}>\n`).join(''));
   });
 
   it('answers 400 for text that is no command and founder-only for shell syntax, in every kind of pane', () => {

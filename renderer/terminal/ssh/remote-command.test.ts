@@ -1,5 +1,12 @@
-import { describe, expect, it } from 'vitest';
-import { buildRemoteCommand, connectPreview, sq } from './remote-command';
+import { execFileSync, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { buildRemoteCommand, connectPreview } from './remote-command';
+
+/** Whether the shell runs here at all; its cases are skipped, with the reason, where it does not. */
+const runsHere = (shell: string) => spawnSync(shell, ['-c', 'true']).status === 0;
 
 describe('the remote command of an SSH tab', () => {
   it.each([
@@ -19,8 +26,23 @@ describe('the remote command of an SSH tab', () => {
     expect(buildRemoteCommand({ target: 'box', ...spec })).toBe(command);
   });
 
-  it('quotes any text as one shell word and previews the choices', () => {
-    expect(sq("it's")).toBe("'it'\\''s'");
+  // The remote login shell may be fish, which reads \\ and \' inside single quotes.
+  it.for(['sh', 'bash', 'zsh', 'fish'])('starts claude in the folder itself when %s reads the command', (shell, { skip }) => {
+    if (!runsHere(shell)) skip(`${shell} is not installed here (none on PATH)`);
+    const root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qw-remote-')));
+    onTestFinished(() => fs.rmSync(root, { recursive: true, force: true }));
+    fs.mkdirSync(path.join(root, 'bin'));
+    fs.writeFileSync(path.join(root, 'bin', 'claude'), '#!/bin/sh\npwd\n', { mode: 0o755 });
+    for (const name of ["it's", "back\\'; echo hi '", 'a\\\\b $(id)']) {
+      const folder = path.join(root, name);
+      fs.mkdirSync(folder);
+      const command = buildRemoteCommand({ target: 'box', tmux: false, runClaude: true, cwd: folder })!;
+      const env = { ...process.env, PATH: `${path.join(root, 'bin')}:${process.env.PATH}` };
+      expect(execFileSync(shell, ['-c', command], { encoding: 'utf8', env })).toBe(`${folder}\n`);
+    }
+  });
+
+  it('previews the choices', () => {
     expect(connectPreview('', '', true, true)).toBe('ssh -t host · tmux · claude');
     expect(connectPreview(' me@box ', ' /srv ', false, true)).toBe('ssh -t me@box · claude · /srv');
   });

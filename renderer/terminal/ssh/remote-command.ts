@@ -2,6 +2,7 @@
 // that survives a dropped connection (with a plain fallback where tmux is missing),
 // optionally starting Claude Code, in an optional folder. Every name and folder is
 // quoted as one POSIX shell word.
+import { shellQuote } from '../../../common/agent-command-line';
 
 export interface ConnectionSpec {
   target: string;
@@ -11,8 +12,8 @@ export interface ConnectionSpec {
   tmuxName?: string;
 }
 
-/** One shell word, whatever the text holds: single quotes, each inner quote as '\''. */
-export const sq = (text: string) => `'${text.replace(/'/g, `'\\''`)}'`;
+/** One word for the remote login shell, whatever the text holds, fish included. */
+const sq = (text: string) => shellQuote(text, 'posix');
 
 export function buildRemoteCommand(spec: ConnectionSpec): string | undefined {
   const folder = spec.cwd?.trim() ?? '';
