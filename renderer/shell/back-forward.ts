@@ -1,7 +1,9 @@
 // Back and forward input (keys, mouse thumb buttons, application commands) turned into steps
-// through the tab history, or through the Home map's camera over the map.
+// through the tab history, or through the Home map's camera over the map. Keys pressed inside an
+// open modal dialog are the dialog's.
 export const SAME_PRESS_MS = 300;
 const MAP_SHELL = '.home-map-shell';
+const MODAL = '[aria-modal="true"]';
 
 export type Direction = 'back' | 'forward';
 
@@ -41,6 +43,7 @@ export function installBackForward(routes: BackForwardRoutes, win: Window = wind
   const onKey = (e: KeyboardEvent) => {
     const mod = e.metaKey || e.ctrlKey;
     if (!mod || e.shiftKey) return;
+    if (e.target instanceof Element && e.target.closest(MODAL)) return;
     if (e.altKey && (e.key === 'ArrowLeft' || e.key === 'ArrowRight')) {
       stop(e);
       go(e.key === 'ArrowLeft' ? 'back' : 'forward', e.target);
