@@ -102,6 +102,24 @@ describe('the consent step', () => {
     fireEvent.click(next);
     expect(onAnswered).not.toHaveBeenCalled();
   });
+
+  it('lists each change in the compact form as its shortened path and its sentence, with nothing on hover', async () => {
+    const changes = [
+      { path: '/home/me/.claude/settings.json', change: 'adds the status hooks' },
+      { path: '/home/me/.codex/config.toml', change: 'adds the tools server' },
+    ];
+    mount(
+      { settings: { getGlobalConfigConsent: async () => ({ ...declined, changes }) } },
+      <GlobalConfigConsent onAnswered={() => undefined} compact />,
+    );
+    fireEvent.click(await screen.findByRole('button', { name: 'Show the 2 files' }));
+    const items = screen.getAllByRole('listitem');
+    expect(items.map((li) => li.textContent)).toEqual([
+      '~/.claude/settings.json adds the status hooks',
+      '~/.codex/config.toml adds the tools server',
+    ]);
+    expect(items.flatMap((li) => [li, ...li.querySelectorAll('*')]).filter((el) => el.hasAttribute('title'))).toEqual([]);
+  });
 });
 
 describe('the Node.js notice', () => {
