@@ -2,6 +2,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FilteredMoveBatch, MoveCandidate } from '../../common/move-filter';
 import { BridgeProvider } from '../app/bridge-context';
+import { useNavigationHistory } from '../model/navigation-history';
+import { installBackForward } from '../shell/back-forward';
 import { createFakeBridge } from '../testing/fake-bridge';
 import { MoveAgentsDialog } from './MoveAgentsDialog';
 
@@ -149,6 +151,35 @@ describe('the Move agents dialog', () => {
       </BridgeProvider>,
     );
     expect((await screen.findByRole('alert')).textContent).toBe(`Couldn't load agents. ${text}`);
+  });
+
+  it("keeps the window's back key from the tab history while it is pressed in the Model field", async () => {
+    const history = useNavigationHistory.getState;
+    useNavigationHistory.setState({
+      stack: {
+        entries: [
+          { tabId: 't1', domainId: null },
+          { tabId: 't2', domainId: null },
+        ],
+        index: 1,
+      },
+    });
+    const uninstall = installBackForward({
+      tabStep: (direction) => void (direction === 'back' ? history().stepBack() : history().stepForward()),
+      mapStep: () => false,
+      homeOpen: () => false,
+    });
+    try {
+      open();
+      const back = { key: 'ArrowLeft', code: 'ArrowLeft', ctrlKey: true, altKey: true };
+      fireEvent.keyDown(screen.getByRole('combobox', { name: 'Model' }), back);
+      expect(history().stack.index).toBe(1);
+      // Outside the dialog the same key steps back.
+      fireEvent.keyDown(document.body, back);
+      expect(history().stack.index).toBe(0);
+    } finally {
+      uninstall();
+    }
   });
 
   it("hands a model filter of any length to the service and shows the service's refusal", async () => {

@@ -167,7 +167,7 @@ export function GlobalConfigConsent({ onAnswered, compact = false }: { onAnswere
         <ul className="consent-changes">
           {state.changes.map((c) => (
             <li key={c.path}>
-              <code title={c.path}>{prettyPath(c.path)}</code> {c.change}
+              <code>{prettyPath(c.path)}</code> {c.change}
             </li>
           ))}
         </ul>

@@ -352,7 +352,7 @@ export function OnboardingWizard({ onDone }: { onDone(result: OnboardingResult):
       <div className="wizard-body scroll-cue">{b}</div>
       <footer className="wizard-foot">{f}</footer>
       <p className="wizard-feedback muted">
-        <a href={feedbackLink} onClick={(e) => (e.preventDefault(), void bridge.openExternalUrl(feedbackLink))}>
+        <a href={feedbackLink} target="_blank" rel="noreferrer">
           Tell us what happened
         </a>{' '}
         Opens an email draft. You choose what to send.

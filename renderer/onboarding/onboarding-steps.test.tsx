@@ -15,17 +15,19 @@ afterEach(() => {
 const mount = (bridge: unknown, node: React.ReactNode) => render(<BridgeProvider bridge={bridge as WindowBridge}>{node}</BridgeProvider>);
 
 describe('the wizard card', () => {
-  it('offers on every step a mail draft of the bug report, handed to the mail program', async () => {
-    const openExternalUrl = vi.fn();
-    mount({ listAgentAdapters: async () => [], openExternalUrl }, <OnboardingWizard onDone={() => undefined} />);
+  it('offers on every step a mail draft of the bug report, as a link asking for a new window', async () => {
+    mount({ listAgentAdapters: async () => [] }, <OnboardingWizard onDone={() => undefined} />);
     const feedback = () => {
       const card = screen.getByRole('dialog');
       expect(card.querySelector('.wizard-feedback')?.textContent).toBe(
         'Tell us what happened Opens an email draft. You choose what to send.',
       );
-      return screen.getByRole('link', { name: 'Tell us what happened' });
+      const a = screen.getByRole('link', { name: 'Tell us what happened' });
+      return [a.getAttribute('href'), a.getAttribute('target'), a.getAttribute('rel')];
     };
-    const link = new URL(feedback().getAttribute('href')!);
+    const first = feedback();
+    expect(first.slice(1)).toEqual(['_blank', 'noreferrer']);
+    const link = new URL(first[0]!);
     expect([link.protocol, link.searchParams.get('subject'), link.searchParams.get('body')]).toEqual([
       'mailto:',
       'Quorvane Zuvezoziz alpha bug',
@@ -33,8 +35,7 @@ describe('the wizard card', () => {
     ]);
     fireEvent.click(screen.getByRole('button', { name: 'Next' }));
     await screen.findByRole('button', { name: 'Continue without an agent' });
-    fireEvent.click(feedback());
-    expect(openExternalUrl).toHaveBeenCalledWith(link.href);
+    expect(feedback()).toEqual(first);
   });
 });
 
@@ -101,6 +102,24 @@ describe('the consent step', () => {
     expect(next.hasAttribute('disabled')).toBe(true);
     fireEvent.click(next);
     expect(onAnswered).not.toHaveBeenCalled();
+  });
+
+  it('lists each change in the compact form as its shortened path and its sentence, with nothing on hover', async () => {
+    const changes = [
+      { path: '/home/me/.claude/settings.json', change: 'adds the status hooks' },
+      { path: '/home/me/.codex/config.toml', change: 'adds the tools server' },
+    ];
+    mount(
+      { settings: { getGlobalConfigConsent: async () => ({ ...declined, changes }) } },
+      <GlobalConfigConsent onAnswered={() => undefined} compact />,
+    );
+    fireEvent.click(await screen.findByRole('button', { name: 'Show the 2 files' }));
+    const items = screen.getAllByRole('listitem');
+    expect(items.map((li) => li.textContent)).toEqual([
+      '~/.claude/settings.json adds the status hooks',
+      '~/.codex/config.toml adds the tools server',
+    ]);
+    expect(items.flatMap((li) => [li, ...li.querySelectorAll('*')]).filter((el) => el.hasAttribute('title'))).toEqual([]);
   });
 });
 

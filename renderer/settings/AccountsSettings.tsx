@@ -113,9 +113,13 @@ function AccountsTab({ onLeave, focusPlanUsage = false }: { onLeave(): void; foc
       () => bridge.accounts.discover?.(),
       (list: DiscoveredAccount[]) => setFound(Array.isArray(list) ? list : []),
     );
-  const load = () => {
+  /** Reads the accounts again and refreshes the chips group; the account panel's changes need no new scan. */
+  const reload = () => {
     bridge.accounts.list().then(apply, () => live.current && setNotice('Accounts are unavailable.'));
     refreshChips();
+  };
+  const load = () => {
+    reload();
     refreshFound();
   };
   useEffect(() => {
@@ -266,7 +270,7 @@ function AccountsTab({ onLeave, focusPlanUsage = false }: { onLeave(): void; foc
                 name={chipName(chip)}
                 others={targetsFor(row, Date.now())}
                 capacity={capacityOf(row)}
-                onChanged={load}
+                onChanged={reload}
                 compact
               />
             ) : (

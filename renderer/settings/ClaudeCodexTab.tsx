@@ -1,12 +1,12 @@
 // The Claude & Codex tab: the answer on the agent tools' configuration, the Codex status, the
 // default Claude model of each role, the approval policy of new agents, the approvals helper's
 // model, and the MCP server entry for setting it up by hand.
-import { FEATURES } from '../../common/features';
 import { MODEL_ROLES, type ModelRole } from '../../common/settings-choices';
 import type { CodexInstallStatus } from '../../bridge/channels';
 import { useBridge } from '../app/bridge-context';
 import { useSecondaryReason } from '../accounts/secondary-reason';
 import { GlobalConfigConsent } from '../onboarding/GlobalConfigConsent';
+import { SETTINGS_COPY } from './settings-copy';
 
 export interface McpPaths {
   appPath: string;
@@ -27,25 +27,6 @@ const APPROVAL_OPTIONS: { mode: ApprovalMode; label: string }[] = [
   { mode: 'never', label: 'Never ask — deny unapproved actions' },
   { mode: 'manual', label: 'Use CLI settings' },
 ];
-
-export const approvalAppliesTo = (graphs: boolean) =>
-  graphs ? 'Applies to new and resumed agents, including graphs.' : 'Applies to new and resumed agents.';
-
-export const SETTINGS_COPY = {
-  approvalAppliesTo: approvalAppliesTo(FEATURES.agentGraphs),
-  approvalNote:
-    ' Automatic review uses each CLI’s checks. Never ask may block work instead of ' +
-    'prompting; Codex keeps workspace-write sandboxing. Custom launch commands and ' +
-    'existing sessions retain their policies. Claude auto mode requires account ' +
-    'support.',
-  helperNote:
-    'The helper settles routine approvals for Dozoz and Codex panes; real decisions ' +
-    'still reach their lead. Applies to helpers started from now on; a project can ' +
-    'override it in Project settings. If Sonnet cannot run, Zuvezoziz starts the ' +
-    'helper on Opus once and tells you.',
-  manualIntro: ['Set up by hand: if you would rather edit ', ' yourself, paste this into its ', ' section.'],
-  manualNote: 'It points at the copy of Zuvezoziz you are running. If you move or replace the app, copy it again.',
-} as const;
 
 export function mcpSnippet(paths: McpPaths | null): string {
   if (!paths) return '';

@@ -58,7 +58,8 @@ export function LearnedNotAskSettings() {
       <li key={key} className={`learned-rule${rule.active ? '' : ' learned-rule-off'}`}>
         <div className="learned-rule-text">
           <span className="learned-rule-line">
-            <span title={rule.agent}>{rule.name}</span> <span className="muted">{rule.kindLabel}</span>
+            <span title={rule.agent}>{rule.name}</span>
+            <span className="muted">{rule.kindLabel}</span>
           </span>
           <span className="muted">
             Since {day(rule.learnedAt)} · {learnedRuleStatus(rule)}

@@ -3,6 +3,7 @@
 import { useBridge } from '../app/bridge-context';
 import { Field, Toggle } from '../ui/settings-controls';
 import { LearnedNotAskSettings } from './LearnedNotAskSettings';
+import { SETTINGS_COPY } from './settings-copy';
 
 export type Severity = 'info' | 'warn' | 'error';
 export interface NotificationPrefs {
@@ -28,9 +29,6 @@ export function notificationPrefsOf(section: Record<string, unknown>): Notificat
   };
 }
 
-export const nativeLabel = 'System notifications';
-export const nativeHint = "When Zuvezoziz isn't in front, show a notification from your system. Clicking it brings Zuvezoziz forward.";
-
 export function NotificationsTab({ prefs, onChange }: { prefs: NotificationPrefs; onChange(patch: Partial<NotificationPrefs>): void }) {
   const bridge = useBridge();
   return (
@@ -38,7 +36,7 @@ export function NotificationsTab({ prefs, onChange }: { prefs: NotificationPrefs
       <Field label="Mute all" hint="Drops every toast (in-app and native). For demo recording or pairing without distractions.">
         <Toggle checked={prefs.muteAll} label={prefs.muteAll ? 'Muted' : 'Unmuted'} onChange={(muteAll) => onChange({ muteAll })} />
       </Field>
-      <Field label={nativeLabel} hint={nativeHint}>
+      <Field label={SETTINGS_COPY.nativeLabel} hint={SETTINGS_COPY.nativeHint}>
         <Toggle
           checked={prefs.nativeEnabled && !prefs.muteAll}
           disabled={prefs.muteAll}

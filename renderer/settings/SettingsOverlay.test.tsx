@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
-import { approvalAppliesTo } from './ClaudeCodexTab';
+import { approvalAppliesTo, SETTINGS_COPY } from './settings-copy';
 import { SettingsOverlay } from './SettingsOverlay';
 
 afterEach(() => {
@@ -119,5 +119,14 @@ describe('the settings overlay', () => {
     [true, 'Applies to new and resumed agents, including graphs.'],
   ])('says whom the approval policy applies to with graphs %s', (graphs, text) => {
     expect(approvalAppliesTo(graphs)).toBe(text);
+  });
+
+  it("labels the Notifications tab's system notifications from the settings' shared copy", async () => {
+    open({});
+    await settled();
+    tab('NOTIFICATIONS');
+    const hint = "When Zuvezoziz isn't in front, show a notification from your system. Clicking it brings Zuvezoziz forward.";
+    expect(within(screen.getByRole('group', { name: 'System notifications' })).getByText(hint)).toBeTruthy();
+    expect([SETTINGS_COPY.nativeLabel, SETTINGS_COPY.nativeHint]).toEqual(['System notifications', hint]);
   });
 });

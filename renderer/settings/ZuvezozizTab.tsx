@@ -139,7 +139,7 @@ export function ZuvezozizTab({ mac = isMac() }: { mac?: boolean }) {
           const read = valuesFrom(view, cur);
           return { ...read, ...Object.fromEntries([...changed.current].map((key) => [key, cur[key]])) };
         });
-        if (view.ui) useSidebarAccordion.getState().setOn(view.ui.sidebarAutoCollapse === true);
+        if (view.ui && !changed.current.has('autoCollapse')) useSidebarAccordion.getState().setOn(view.ui.sidebarAutoCollapse === true);
       })
       .catch(() => undefined);
     const follow = (e: Event) => {

@@ -91,6 +91,51 @@ describe('the Accounts tab', () => {
     expect(unsignedNote(live)).toBe(text);
   });
 
+  it("reads the accounts and the chips again after a change in an account's panel, and scans for folders only on opening", async () => {
+    const asked: string[] = [];
+    const snapshot = {
+      defaultId: 'home',
+      profiles: [
+        { id: 'home', label: 'home', configDir: '/h/.claude-home' },
+        { id: 'work', label: 'work', configDir: '/h/.claude-work' },
+      ],
+    };
+    const chip = (id: string, isDefault: boolean) => ({
+      id,
+      label: id,
+      email: `me@${id}.org`,
+      isDefault,
+      identity: 'verified',
+      dirs: [{ id, label: id }],
+      quota: week(50),
+      workers: { live: 0, working: 0 },
+    });
+    const bridge = standIn({
+      instance: { info: async () => ({ secondary: false, reason: null }) },
+      accounts: {
+        list: async () => (asked.push('list'), { ok: true, snapshot }),
+        chips: async () => (asked.push('chips'), { planUsageEnabled: true, chips: [chip('home', true), chip('work', false)] }),
+        discover: async () => (asked.push('discover'), []),
+        setDefault: async () => ({ ok: true }),
+        autoSwitch: { get: async () => AUTO_OFF },
+        onChanged: () => () => undefined,
+      },
+    });
+    setFeedBridge(bridge);
+    render(
+      <BridgeProvider bridge={bridge}>
+        <AccountsSettings onLeave={() => undefined} />
+      </BridgeProvider>,
+    );
+    const work = await screen.findByRole('article', { name: 'work' });
+    const setDefault = await within(work).findByRole('button', { name: 'Set as default' });
+    await waitFor(() => expect(asked.filter((a) => a !== 'chips')).toEqual(['list', 'discover']));
+    fireEvent.click(setDefault);
+    await waitFor(() => expect(asked.filter((a) => a === 'list')).toHaveLength(2));
+    await waitFor(() => expect(asked.filter((a) => a === 'chips').length).toBeGreaterThanOrEqual(2));
+    expect(asked.filter((a) => a === 'discover')).toEqual(['discover']);
+  });
+
   it('averages the week left over the live accounts with a fresh weekly reading', () => {
     const rowOf = (identity: string, live: number, quota: unknown): AccountRow =>
       ({ chip: { identity, workers: { live, working: 0 }, quota } }) as unknown as AccountRow;

@@ -179,17 +179,25 @@ describe('the Zuvezoziz tab', () => {
     expect(field(name).value).toBe(shown);
   });
 
-  it('keeps a number typed before the stored settings were read, and takes the others from the read', async () => {
+  it('keeps a number and the auto-collapse changed before the stored settings were read, and takes the others from the read', async () => {
+    useSidebarAccordion.getState().setOn(false);
     let answer!: (view: Record<string, unknown>) => void;
     const b = bridgeOf({
-      settings: { get: () => new Promise((resolve) => (answer = resolve)), setPerformance: async () => ({ ok: true }) },
+      settings: {
+        get: () => new Promise((resolve) => (answer = resolve)),
+        setPerformance: async () => ({ ok: true }),
+        setUi: async () => ({}),
+      },
     });
     b.wrap(<ZuvezozizTab mac={false} />);
     type('Live agent budget', '200');
-    answer({ performance: { liveAgentBudget: 4, idleSuspendMinutes: 7 } });
+    const autoCollapse = within(screen.getByRole('group', { name: 'Auto-collapse the sidebar tree' })).getByRole('switch');
+    fireEvent.click(autoCollapse);
+    answer({ performance: { liveAgentBudget: 4, idleSuspendMinutes: 7 }, ui: { sidebarAutoCollapse: false } });
     await settled();
     expect(field('Live agent budget').value).toBe('64');
     expect(field('Suspend idle agents after').value).toBe('7');
+    expect([autoCollapse.getAttribute('aria-checked'), useSidebarAccordion.getState().on]).toEqual(['true', true]);
   });
 
   it('sends each keystroke of a number, going on from the minimum shown', async () => {

@@ -10,6 +10,7 @@ import { ErrorBoundary } from './ErrorBoundary';
 import { HomeLayoutProvider } from '../home/layout/home-layout-context';
 import { liveLayoutStore } from '../home/layout/layout-store-live';
 import { useDomainStore } from '../model/project-store';
+import { useNavigationHistory } from '../model/navigation-history';
 import type { Project } from '../model/project-types';
 import type { OnboardingResult } from '../onboarding/OnboardingWizard';
 
@@ -274,19 +275,42 @@ describe('the end of the first-run wizard', () => {
     expect(screen.queryByRole('dialog', { name: 'wizard' })).toBeNull();
   });
 
-  it("keeps the window's shortcuts off while it is open, the agents overlay's among them, and Escape still ends it", async () => {
-    wizardEnds.results = [];
-    renderWindow();
-    const wizard = await screen.findByRole('dialog', { name: 'wizard' });
-    const agentsKey = { key: 'A', code: 'KeyA', ctrlKey: true, shiftKey: true };
-    fireEvent.keyDown(wizard, agentsKey);
-    expect(screen.queryByRole('dialog', { name: 'Agents' })).toBeNull();
-    fireEvent.keyDown(wizard, { key: 'Escape' });
-    await vi.waitFor(() => expect(screen.queryByRole('dialog', { name: 'wizard' })).toBeNull(), UNTIL_HANG);
-    // With the wizard gone the same key opens the overlay.
-    fireEvent.keyDown(document.body, agentsKey);
-    expect(screen.getByRole('dialog', { name: 'Agents' })).toBeTruthy();
-  });
+  const visits = [
+    { tabId: 't1', domainId: null },
+    { tabId: 't2', domainId: null },
+  ];
+  const shortcuts: Array<[string, Record<string, unknown>, () => boolean]> = [
+    [
+      'Ctrl+Shift+A opens the agents overlay',
+      { key: 'A', code: 'KeyA', ctrlKey: true, shiftKey: true },
+      () => !!screen.queryByRole('dialog', { name: 'Agents' }),
+    ],
+    [
+      'Ctrl+Shift+L opens the map layout menu',
+      { key: 'L', code: 'KeyL', ctrlKey: true, shiftKey: true },
+      () => !!screen.queryByRole('menu', { name: 'Layout' }),
+    ],
+    [
+      'Ctrl+Alt+Left steps the tab history back',
+      { key: 'ArrowLeft', code: 'ArrowLeft', ctrlKey: true, altKey: true },
+      () => useNavigationHistory.getState().stack.index === 0,
+    ],
+  ];
+  it.each(shortcuts)(
+    "keeps the window's shortcuts off while it is open, and Escape still ends it: %s only after",
+    async (_name, key, acted) => {
+      wizardEnds.results = [];
+      useNavigationHistory.setState({ stack: { entries: visits, index: 1 } });
+      renderWindow();
+      const wizard = await screen.findByRole('dialog', { name: 'wizard' });
+      fireEvent.keyDown(wizard, key);
+      expect(acted()).toBe(false);
+      fireEvent.keyDown(wizard, { key: 'Escape' });
+      await vi.waitFor(() => expect(screen.queryByRole('dialog', { name: 'wizard' })).toBeNull(), UNTIL_HANG);
+      fireEvent.keyDown(document.body, key);
+      await vi.waitFor(() => expect(acted()).toBe(true), UNTIL_HANG);
+    },
+  );
 
   it('is marked done when the window starts with projects', async () => {
     renderWindow(createFakeBridge({ projects: [project('p1')] }));

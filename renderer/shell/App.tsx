@@ -33,6 +33,7 @@ import { installPreviewOpener } from './preview-opener';
 import '../views/index';
 import '../home/view/home-view-pane';
 import { OnboardingWizard, type OnboardingResult } from '../onboarding/OnboardingWizard';
+import { useShortcutsOff } from '../keys/shortcuts-off';
 import { markOnboarded, shouldShowOnboarding } from '../onboarding/onboarded-mark';
 import { requestAgentSpawn } from '../terminal/grid/agent-spawn-request';
 import { requestAgentBrowser } from '../sessions/SessionBrowserHost';
@@ -93,6 +94,11 @@ export function App() {
   const [activeDomain, setActiveDomain] = useState<Project | null>(null);
   const [ready, setReady] = useState(false);
   const [wizard, setWizard] = useState(false);
+  // The window's shortcuts are off while the wizard shows.
+  useEffect(() => {
+    useShortcutsOff.getState().setOff(wizard);
+    return () => useShortcutsOff.getState().setOff(false);
+  }, [wizard]);
   const activeRef = useRef(activeDomain);
   activeRef.current = activeDomain;
   useReportFounderView(activeDomain?.id ?? null);
@@ -193,6 +199,7 @@ export function App() {
       },
       mapStep: (direction) => stepMap(direction),
       homeOpen: () => useHome.getState().open,
+      disabled: () => useShortcutsOff.getState().off,
       onAppCommand: (cb) => bridge.onAppCommand(cb),
     });
     return () => {

@@ -6,6 +6,7 @@ import { useDomainStore } from '../model/project-store';
 let steps: string[];
 let homeOpen: boolean;
 let mapTakes: boolean;
+let disabled: boolean;
 let command: ((c: unknown) => void) | null;
 let uninstall: () => void;
 
@@ -13,12 +14,14 @@ beforeEach(() => {
   steps = [];
   homeOpen = true;
   mapTakes = true;
+  disabled = false;
   document.body.innerHTML =
     '<div class="home-map-shell"><canvas id="map"></canvas><div class="xterm"><textarea id="term"></textarea></div></div><textarea id="grid"></textarea>';
   uninstall = installBackForward({
     tabStep: (d: Direction) => steps.push(`tab ${d}`),
     mapStep: (d: Direction) => (mapTakes && steps.push(`map ${d}`), mapTakes),
     homeOpen: () => homeOpen,
+    disabled: () => disabled,
     onAppCommand: (cb) => ((command = cb), () => (command = null)),
   });
 });
@@ -37,6 +40,19 @@ describe('back and forward input', () => {
     thumb('grid', 4);
     thumb('grid', 4);
     expect(steps).toEqual(['tab back', 'tab forward', 'tab forward']);
+  });
+
+  it('steps nothing while disabled, from a key, a thumb press or an application command, and steps again after', () => {
+    disabled = true;
+    expect(key('grid', { key: 'ArrowLeft', ctrlKey: true, altKey: true })).toBe(true);
+    key('map', { key: '[', ctrlKey: true });
+    thumb('grid', 3);
+    command!('forward');
+    expect(steps).toEqual([]);
+    disabled = false;
+    key('grid', { key: 'ArrowLeft', ctrlKey: true, altKey: true });
+    thumb('grid', 4);
+    expect(steps).toEqual(['tab back', 'tab forward']);
   });
 
   it("leaves the page's own history alone: no entries written, and a history step is no tab step", () => {

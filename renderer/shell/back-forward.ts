@@ -1,7 +1,9 @@
 // Back and forward input (keys, mouse thumb buttons, application commands) turned into steps
-// through the tab history, or through the Home map's camera over the map.
+// through the tab history, or through the Home map's camera over the map. Keys pressed inside an
+// open modal dialog are the dialog's, and while the routes are disabled no input steps anything.
 export const SAME_PRESS_MS = 300;
 const MAP_SHELL = '.home-map-shell';
+const MODAL = '[aria-modal="true"]';
 
 export type Direction = 'back' | 'forward';
 
@@ -9,6 +11,8 @@ export interface BackForwardRoutes {
   tabStep(direction: Direction): void;
   mapStep(direction: Direction): boolean;
   homeOpen(): boolean;
+  /** True while the window's shortcuts are off. */
+  disabled?(): boolean;
   onAppCommand?(callback: (command: unknown) => void): () => void;
 }
 
@@ -27,6 +31,7 @@ export function installBackForward(routes: BackForwardRoutes, win: Window = wind
     e.stopPropagation();
   };
   const press = (source: 'mouse' | 'command', direction: Direction, target: EventTarget | null) => {
+    if (routes.disabled?.()) return;
     const now = performance.now();
     expectations = expectations.filter((x) => x.deadline > now);
     const pending = expectations.findIndex((x) => x.source === source && x.direction === direction);
@@ -40,7 +45,8 @@ export function installBackForward(routes: BackForwardRoutes, win: Window = wind
 
   const onKey = (e: KeyboardEvent) => {
     const mod = e.metaKey || e.ctrlKey;
-    if (!mod || e.shiftKey) return;
+    if (!mod || e.shiftKey || routes.disabled?.()) return;
+    if (e.target instanceof Element && e.target.closest(MODAL)) return;
     if (e.altKey && (e.key === 'ArrowLeft' || e.key === 'ArrowRight')) {
       stop(e);
       go(e.key === 'ArrowLeft' ? 'back' : 'forward', e.target);

@@ -51,6 +51,21 @@ const SIZES = [
 ] as const;
 const NOBODY = 'bugs@quorvane.invalid';
 
+interface Sized {
+  style: { height: string };
+  getBoundingClientRect(): { height: number };
+}
+
+/** A box's height as drawn, and as it is when its own height is left to its content and its limits. */
+const drawnAndFree = (el: Sized) => {
+  const drawn = el.getBoundingClientRect().height;
+  const set = el.style.height;
+  el.style.height = 'auto';
+  const free = el.getBoundingClientRect().height;
+  el.style.height = set;
+  return [Math.round(drawn), Math.round(free)];
+};
+
 describe('the window surfaces fit at both window sizes', () => {
   const dataDir = makeDataDir();
   let service: RunningService;
@@ -123,10 +138,9 @@ describe('the window surfaces fit at both window sizes', () => {
       expect(await layoutFaults(bar), 'status bar').toEqual([]);
       await page.getByRole('button', { name: 'Settings' }).first().click();
       const settings = page.getByRole('dialog', { name: 'Settings' });
-      // The tab strip is one row that scrolls sideways when its tabs do not fit, and the dialog keeps one height
-      // whichever tab is shown.
+      // The tab strip is one row that scrolls sideways when its tabs do not fit. The dialog is as tall as
+      // the tab shown, at most 80 % of the window; a longer tab scrolls inside it.
       const inStrip = (fault: string) => fault.endsWith('sits in a strip that scrolls sideways (nav.settings-tabs "")');
-      const heights = new Set<number>();
       for (const tab of await settings.getByRole('tab').allTextContents()) {
         await settings.getByRole('tab', { name: tab, exact: true }).click();
         await expect.poll(() => settings.locator('.settings-loading').count()).toBe(0);
@@ -142,9 +156,10 @@ describe('the window surfaces fit at both window sizes', () => {
           (await layoutFaults(settings)).filter((f) => !inStrip(f)),
           `Settings ${tab}`,
         ).toEqual([]);
-        heights.add(Math.round((await settings.boundingBox())!.height));
+        const [drawn, free] = await settings.evaluate(drawnAndFree);
+        expect(drawn, `Settings ${tab}: as tall as its content`).toBe(free);
+        expect(drawn, `Settings ${tab}: at most 80 % of the window`).toBeLessThanOrEqual(size.height * 0.8 + 1);
       }
-      expect([...heights], 'the dialog heights by tab').toHaveLength(1);
       await page.keyboard.press('Escape');
 
       await page

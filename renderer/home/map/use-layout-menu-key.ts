@@ -1,14 +1,16 @@
 // The layout menu's shortcut from anywhere in a visible map view. A press in a terminal's
 // hidden input counts as outside any field, so the key opens the menu while a terminal has
-// focus; typed into a field it stays the field's.
+// focus; typed into a field it stays the field's. While the window's shortcuts are off it opens nothing.
 import { useEffect, useRef, type RefObject } from 'react';
+import { useShortcutsOff } from '../../keys/shortcuts-off';
 import { homeShortcut } from './map-shortcuts';
 
 export function useLayoutMenuKey(visible: boolean, shell: RefObject<HTMLElement | null>, onOpen: () => void): void {
   const open = useRef(onOpen);
   open.current = onOpen;
+  const off = useShortcutsOff((s) => s.off);
   useEffect(() => {
-    if (!visible) return;
+    if (!visible || off) return;
     const onKey = (e: KeyboardEvent) => {
       const view = shell.current;
       if (e.defaultPrevented || !view || view.checkVisibility?.() === false) return;
@@ -29,5 +31,5 @@ export function useLayoutMenuKey(visible: boolean, shell: RefObject<HTMLElement 
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [visible, shell]);
+  }, [visible, off, shell]);
 }
