@@ -9,7 +9,7 @@ import { AutoSwitchSettingsPanel } from '../accounts/AutoSwitchSettingsPanel';
 import { CapacityPanel, type CapacityEntry, type CapacitySnapshotView } from '../accounts/CapacityPanel';
 import { ContextCapsPanel } from '../accounts/ContextCapsPanel';
 import { MoveAgentsDialog } from '../accounts/MoveAgentsDialog';
-import { PlanUsageSwitch } from '../accounts/PlanUsageSwitch';
+import { ClaudePlanUsageToggle } from '../accounts/ClaudePlanUsageToggle';
 import { useSecondaryReason } from '../accounts/secondary-reason';
 import { TermsAutoSettingsPanel } from '../accounts/TermsAutoSettingsPanel';
 import { ACTIVE_DOMAIN_KEY, type Project } from '../model/project-types';
@@ -411,7 +411,7 @@ function AccountsTab({ onLeave, focusPlanUsage = false }: { onLeave(): void; foc
       <TermsAutoSettingsPanel />
       <CapacityPanel />
       <ContextCapsPanel />
-      <PlanUsageSwitch focusRequest={focusPlanUsage ? 1 : 0} />
+      <ClaudePlanUsageToggle focusRequest={focusPlanUsage ? 1 : 0} />
       {notice && <p role="status">{notice}</p>}
       {moving && <MoveAgentsDialog account={moving.account} onClose={() => setMoving(null)} />}
     </section>

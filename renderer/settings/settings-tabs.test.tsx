@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
 import { useSecondaryReason } from '../accounts/secondary-reason';
 import { FONT_PRESETS, TERMINAL_PREFS_KEY } from '../terminal/terminal-prefs';
-import { PlanUsageSwitch } from '../accounts/PlanUsageSwitch';
+import { ClaudePlanUsageToggle } from '../accounts/ClaudePlanUsageToggle';
 import { AccountsSettings } from './AccountsSettings';
 import { AppearanceTab } from './AppearanceTab';
 import type { LearnedRule } from './LearnedNotAskSettings';
@@ -401,7 +401,7 @@ describe('a secondary instance', () => {
     b.wrap(
       <>
         <AccountsSettings onLeave={() => undefined} />
-        <PlanUsageSwitch />
+        <ClaudePlanUsageToggle />
       </>,
     );
     await settled();

@@ -1,2 +1,0 @@
-// The settings screen's name for the plan-usage toggle.
-export { ClaudePlanUsageToggle as PlanUsageSwitch } from './ClaudePlanUsageToggle';
