@@ -189,7 +189,9 @@ describe('start commands named by callers', () => {
     };
     for (const [who, headers] of Object.entries(asking)) {
       const pane = await openedOnApproval({ h, api }, () => call('/api/panes', { kind: 'shell', cwd, projectId, autoCommand }, headers));
-      expect(pane.waiting, who).toMatchObject({ command: autoCommand, cwd, message: expect.stringContaining('Nothing ran yet') });
+      // The founder is asked for the line the workspace types: a backslash stands outside the quotes, as fish reads it too.
+      const typed = "printf 'started-%s'\\\\'n' here";
+      expect(pane.waiting, who).toMatchObject({ command: typed, cwd, message: expect.stringContaining('Nothing ran yet') });
       await printedOnce(pane.sessionId, 'started-here', `the command's output, asked by ${who}`);
     }
     // An agent started bypassing permissions has its command run at once, as its own tool would.
@@ -201,7 +203,7 @@ describe('start commands named by callers', () => {
 
   it('opens a harmless command with quoted arguments and types it re-quoted, so that the shell runs it as given', async () => {
     const autoCommand = `printf '<%s>\\n' "two  words" "it's" 'a;b' '$HOME' ""`;
-    const line = `printf '<%s>\\n' 'two  words' 'it'\\''s' 'a;b' '$HOME' ''`;
+    const line = `printf '<%s>'\\\\'n' 'two  words' 'it'\\''s' 'a;b' '$HOME' ''`;
     for (const route of ['/api/panes', 'split'] as const) {
       // The founder is asked for the line the workspace will type, not the caller's text.
       const { waiting, sessionId } = await openedOnApproval({ h, api }, await askFor(route, autoCommand));
