@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { homeMapModel } from '../core/home-map-model';
-import type { MapAgent } from '../core/map-records';
 import { homeContainerBoxes } from '../layout/container-reflow';
 import type { LayoutDocument } from '../layout/layout-document';
 import { homeLayoutTree, type LayoutTree, type LayoutTreeItem } from '../layout/layout-tree';
 import { resetHomeLayout } from '../layout/whole-map-arrangement';
 import { dropMove, dropTargetOf, separateGrown, withDrawnRects } from './drop-move';
 import { startMove } from './move-frames';
+import { mapAgent as agent } from './fixtures/map-agent';
 
 const box = (left: number, top: number, w: number, h: number) => ({ left, top, right: left + w, bottom: top + h });
 const card = (key: string, left: number, top: number): LayoutTreeItem => ({
@@ -233,17 +233,6 @@ describe('the drawn rectangles of a move', () => {
 });
 
 describe('the press boxes of a drop planned over a real map', () => {
-  const agent = (name: string, group: string): MapAgent => ({
-    paneId: `pane-${name}`,
-    sessionId: `s-${name}`,
-    tabId: `tab-${name}`,
-    projectId: 'p',
-    projectName: 'Mapping',
-    title: name,
-    displayName: name,
-    state: 'working',
-    group,
-  });
   const raw = homeMapModel([], [agent('ada', 'Build'), agent('bo', 'Build'), agent('cy', 'Review')], [], { now: 1 });
   const doc = resetHomeLayout(raw, undefined, { width: 1500, height: 900 }, { mode: 'tree' });
 

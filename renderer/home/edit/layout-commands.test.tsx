@@ -10,10 +10,10 @@ import { createLayoutStore, type LayoutMount, type LayoutStore } from '../layout
 import { pictureCurrent, restamped, shiftWith } from '../layout/pictured-geometry';
 import { headerLayoutKey, reserveKey } from '../core';
 import { homeMapModel } from '../core/home-map-model';
-import type { MapAgent } from '../core/map-records';
 import { createLayoutCommands, type CommandHost, type LayoutCommands } from './layout-commands';
 import type { SlotGrids } from './slot-grids';
 import { useHomeLayout, type HomeLayoutApi } from './use-home-layout';
+import { mapAgent as agent } from './fixtures/map-agent';
 
 vi.mock('../layout', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../layout')>();
@@ -24,17 +24,6 @@ vi.mock('../layout', async (importOriginal) => {
   };
 });
 
-const agent = (name: string, group: string): MapAgent => ({
-  paneId: `pane-${name}`,
-  sessionId: `s-${name}`,
-  tabId: `tab-${name}`,
-  projectId: 'p',
-  projectName: 'Mapping',
-  title: name,
-  displayName: name,
-  state: 'working',
-  group,
-});
 const model = homeMapModel([], [agent('ada', 'Build'), agent('bo', 'Build'), agent('cy', 'Review')], [], { now: 1 });
 const ADA = 'node:["pane","pane-ada"]';
 const P = 'header:["project","p"]';

@@ -4,21 +4,10 @@ import { emptyLayout, type LayoutDocument } from '../layout/layout-document';
 import { homeLayoutTree } from '../layout/layout-tree';
 import { translateHomeLayout } from '../layout/whole-map-arrangement';
 import { homeMapModel } from '../core/home-map-model';
-import type { MapAgent } from '../core/map-records';
 import { resetHomeScope } from './arrange-notices';
 import { drawnItemRects, placeResetInPlace } from './reset-in-place';
+import { mapAgent as agent } from './fixtures/map-agent';
 
-const agent = (name: string, group: string): MapAgent => ({
-  paneId: `pane-${name}`,
-  sessionId: `s-${name}`,
-  tabId: `tab-${name}`,
-  projectId: 'p',
-  projectName: 'Mapping',
-  title: name,
-  displayName: name,
-  state: 'working',
-  group,
-});
 const model = homeMapModel([], [agent('ada', 'Build'), agent('bo', 'Build'), agent('cy', 'Review')], [], { now: 1 });
 const G = 'header:["group","p::Build"]';
 const P = 'header:["project","p"]';

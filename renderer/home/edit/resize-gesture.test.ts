@@ -3,20 +3,9 @@ import { homeContainerBoxes } from '../layout/container-reflow';
 import { homeLayoutTree } from '../layout/layout-tree';
 import { resetHomeLayout } from '../layout/whole-map-arrangement';
 import { homeMapModel } from '../core/home-map-model';
-import type { MapAgent } from '../core/map-records';
 import { MIN_WIDTH_TEXT, resizeFrame, stopText, type ResizeInput } from './resize-gesture';
+import { mapAgent as agent } from './fixtures/map-agent';
 
-const agent = (name: string, group: string, projectId = 'p', projectName = 'Mapping'): MapAgent => ({
-  paneId: `pane-${name}`,
-  sessionId: `s-${name}`,
-  tabId: `tab-${name}`,
-  projectId,
-  projectName,
-  title: name,
-  displayName: name,
-  state: 'working',
-  group,
-});
 const model = homeMapModel([], [agent('ada', 'Build'), agent('bo', 'Build'), agent('cy', 'Review')], [], { now: 1 });
 const G = 'header:["group","p::Build"]';
 const base = resetHomeLayout(model, undefined, { width: 1500, height: 900 }, { mode: 'tree' });

@@ -14,23 +14,13 @@ import { compactProjects, slotLookup } from '../core/group-slots';
 import type { GroupSlot, MapAgent } from '../core/map-records';
 import { moveStore } from './move-store';
 import { AGENT_STARTED_NOTICE, useHomeLayout, type HomeLayoutApi } from './use-home-layout';
+import { mapAgent as agent } from './fixtures/map-agent';
 
 vi.mock('../layout', async (load) => {
   const actual = await load<typeof import('../layout')>();
   return { ...actual, homeContainerBoxes: vi.fn(actual.homeContainerBoxes) };
 });
 
-const agent = (name: string, group: string): MapAgent => ({
-  paneId: `pane-${name}`,
-  sessionId: `s-${name}`,
-  tabId: `tab-${name}`,
-  projectId: 'p',
-  projectName: 'Mapping',
-  title: name,
-  displayName: name,
-  state: 'working',
-  group,
-});
 const model = homeMapModel([], [agent('ada', 'Build'), agent('bo', 'Build'), agent('cy', 'Review')], [], { now: 1 });
 const ADA = 'node:["pane","pane-ada"]';
 
