@@ -19,6 +19,11 @@ const FRAME =
 const PDF =
   '%PDF-1.1\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj\n' +
   '3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 300 300]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n';
+// Links that ask for a new window: a web page (which cannot load on this machine) and a mail draft.
+const LINKS =
+  '<!doctype html><title>links</title><body style="margin:0">' +
+  '<a id="web" href="https://example.invalid/page" target="_blank" rel="noreferrer" style="display:block;height:50px">web</a>' +
+  '<a id="mail" href="mailto:someone@example.invalid?subject=hi" target="_blank" style="display:block;height:50px">mail</a></body>';
 const framingPdf =
   '<!doctype html><title>pdf</title><body style="margin:0"><iframe src="/doc.pdf" style="border:0;width:400px;height:300px"></iframe></body>';
 const framing = (src: string) =>
@@ -44,7 +49,17 @@ describe('BrowserWindow', () => {
     server = http
       .createServer((req, res) => {
         if (req.url === '/doc.pdf') res.setHeader('content-type', 'application/pdf');
-        res.end(req.url === '/framing' ? framing(frameUrl) : req.url === '/pdf' ? framingPdf : req.url === '/doc.pdf' ? PDF : PAGE);
+        res.end(
+          req.url === '/framing'
+            ? framing(frameUrl)
+            : req.url === '/pdf'
+              ? framingPdf
+              : req.url === '/doc.pdf'
+                ? PDF
+                : req.url === '/links'
+                  ? LINKS
+                  : PAGE,
+        );
       })
       .listen(0, '127.0.0.1');
     await new Promise((r) => server.once('listening', r));
@@ -253,6 +268,36 @@ describe('BrowserWindow', () => {
       await expect.poll(() => uses).toBe(1);
     } finally {
       win.off('used', onUse);
+      await cdp.detach();
+      await backToPage();
+    }
+  });
+
+  it('hands every new window the page asks for to the open handler with its address, and opens none', async () => {
+    const asked: string[] = [];
+    win.webContents.setWindowOpenHandler(({ url: address }) => (asked.push(address), { action: 'deny' }));
+    const cdp = await win.debugSession();
+    const evaluate = async (expression: string) =>
+      ((await cdp.send('Runtime.evaluate', { expression, returnByValue: true })) as { result: { value?: unknown } }).result.value;
+    try {
+      await win.loadURL(`${url}links`);
+      await expect.poll(() => evaluate('document.title')).toBe('links');
+      for (const y of [25, 75])
+        for (const type of ['mousePressed', 'mouseReleased'] as const)
+          await cdp.send('Input.dispatchMouseEvent', { type, x: 20, y, button: 'left', clickCount: 1 });
+      await evaluate("window.open('https://example.invalid/scripted'), 0");
+      await expect
+        .poll(() => asked)
+        .toEqual(['https://example.invalid/page', 'mailto:someone@example.invalid?subject=hi', 'https://example.invalid/scripted']);
+      await expect
+        .poll(async () =>
+          ((await cdp.send('Target.getTargets')) as { targetInfos: Array<{ type: string; url: string }> }).targetInfos
+            .filter((t) => t.type === 'page')
+            .map((t) => t.url),
+        )
+        .toEqual([`${url}links`]);
+    } finally {
+      win.webContents.setWindowOpenHandler(() => ({ action: 'deny' }));
       await cdp.detach();
       await backToPage();
     }

@@ -294,9 +294,9 @@ export class BrowserWindow extends EventEmitter {
       if (kind === 'focus' && typeof value === 'boolean') this.pageFocused(value);
     });
     await page.addInitScript(shellScript(mark));
-    context.on('page', (popup) => void this.onPopup(popup));
     context.on('close', () => this.onBrowserGone());
     this.cdp = await context.newCDPSession(page);
+    await this.refuseNewWindows(this.cdp);
     const { windowId } = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
     this.cdpWindowId = windowId;
     await this.refreshState();
@@ -325,18 +325,22 @@ export class BrowserWindow extends EventEmitter {
     page.on('close', () => this.onBrowserGone());
   }
 
-  private async onPopup(popup: Page): Promise<void> {
-    if (popup === this.page) return;
-    await popup.waitForLoadState('domcontentloaded', { timeout: 3000 }).catch(() => undefined);
-    let url = '';
-    try {
-      url = popup.url();
-    } catch {
-      /* closed already */
-    }
-    await popup.close().catch(() => undefined);
-    // New windows are never opened by the page; the open handler decides what happens instead.
-    if (url && url !== 'about:blank') this.webContents.handleOpen(url);
+  /**
+   * New windows are never opened by the page: the open handler hears of each with the address the
+   * page asked for (a popup's own address says nothing: a mail address never loads, and a web page
+   * fails to on this machine), and the window the browser made for it is closed at once.
+   */
+  private async refuseNewWindows(cdp: CDPSession): Promise<void> {
+    const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+    cdp.on('Page.windowOpen', ({ url }) => {
+      if (url && url !== 'about:blank') this.webContents.handleOpen(url);
+    });
+    cdp.on('Target.targetCreated', ({ targetInfo: made }) => {
+      if (made.type === 'page' && made.openerId === targetInfo.targetId)
+        cdp.send('Target.closeTarget', { targetId: made.targetId }).catch(() => undefined);
+    });
+    await cdp.send('Page.enable');
+    await cdp.send('Target.setDiscoverTargets', { discover: true });
   }
 
   private navigate(url: string): Promise<void> {
