@@ -1,6 +1,8 @@
 // The symbols the agent tools and the window draw that no system font may have: the
-// window's bundled glyph font draws each one, not its missing-glyph box.
+// window's bundled glyph font draws each one, not its missing-glyph box, and the marks of the
+// preview's toolbar come from its own faces.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TOOLBAR_MARKS } from '../../renderer/preview/toolbar-marks';
 import { openServiceWindow, type ServiceWindow } from './helpers/window';
 
 // Claude's tool-call corner and status dot, a spinner's braille dot, the waiting hand, the lock.
@@ -35,5 +37,32 @@ describe('the window glyph font', () => {
       return out;
     })()`);
     expect(drawn).toEqual(Object.fromEntries(SYMBOLS.map((s) => [s, true])));
+  });
+
+  it("draws the preview toolbar's marks with its own faces, whatever fonts the system has", async () => {
+    const marks = Object.values(TOOLBAR_MARKS);
+    const page = window.page;
+    await page.evaluate(`(async () => {
+      for (const [i, mark] of ${JSON.stringify(marks)}.entries()) {
+        const span = document.createElement('span');
+        span.id = 'glyph-mark-' + i;
+        span.style.font = '32px "Quorvane Glyphs"';
+        span.textContent = mark;
+        document.body.appendChild(span);
+        await document.fonts.load(span.style.font, mark);
+      }
+    })()`);
+    // Chromium names the face that drew each node: a bundled one is a custom font.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument');
+    const faces: Record<string, string[]> = {};
+    for (const [i, mark] of marks.entries()) {
+      const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: `#glyph-mark-${i}` });
+      const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+      faces[mark] = fonts.map((f) => `${f.familyName}${f.isCustomFont ? '' : ' (system)'}`);
+    }
+    expect(faces).toEqual({ '↵': ['DejaVu Sans'], '⎘': ['Noto Sans Symbols'], '⌘': ['Noto Sans Symbols 2'], '↗': ['Noto Sans Symbols'] });
   });
 });
