@@ -2,13 +2,14 @@
 // window's bundled glyph font draws each one, not its missing-glyph box, and the marks of the
 // preview's toolbar come from its own faces.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TOOLBAR_MARKS } from '../../renderer/preview/toolbar-marks';
 import { openServiceWindow, type ServiceWindow } from './helpers/window';
 
 // Claude's tool-call corner and status dot, a spinner's braille dot, the waiting hand, the lock.
 const SYMBOLS = ['⎿', '⏺', '⠋', '✋', '🔒'];
 // A reserved code point inside the glyph font's range: what the font draws for a symbol it lacks.
 const LACKED = '\u2b74';
+// The preview toolbar's marks (wrap, copy text, copy path, open), each with the bundled face that draws it.
+const TOOLBAR_FACES = { '↵': 'DejaVu Sans', '⎘': 'Noto Sans Symbols', '⌘': 'Noto Sans Symbols 2', '↗': 'Noto Sans Symbols' };
 
 describe('the window glyph font', () => {
   let window: ServiceWindow;
@@ -40,7 +41,7 @@ describe('the window glyph font', () => {
   });
 
   it("draws the preview toolbar's marks with its own faces, whatever fonts the system has", async () => {
-    const marks = Object.values(TOOLBAR_MARKS);
+    const marks = Object.keys(TOOLBAR_FACES);
     const page = window.page;
     await page.evaluate(`(async () => {
       for (const [i, mark] of ${JSON.stringify(marks)}.entries()) {
@@ -63,6 +64,6 @@ describe('the window glyph font', () => {
       const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
       faces[mark] = fonts.map((f) => `${f.familyName}${f.isCustomFont ? '' : ' (system)'}`);
     }
-    expect(faces).toEqual({ '↵': ['DejaVu Sans'], '⎘': ['Noto Sans Symbols'], '⌘': ['Noto Sans Symbols 2'], '↗': ['Noto Sans Symbols'] });
+    expect(faces).toEqual(Object.fromEntries(Object.entries(TOOLBAR_FACES).map(([mark, face]) => [mark, [face]])));
   });
 });
