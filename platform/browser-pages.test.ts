@@ -1,7 +1,8 @@
 // The browser panes' pages in a real headless Chromium: a page that forbids framing loads, its
 // picture, address, title and history come back, a click reaches the page, a failed load names
-// no address, a later title is heard, a pop-up opens in the pane, a dialog waits for the pane's
-// answer and a download lands in the download folder.
+// no address, a pane opened again takes the calls that come meanwhile and draws at each size,
+// a later title is heard, a pop-up opens in the pane, a dialog waits for the pane's answer and a
+// download lands in the download folder.
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -25,6 +26,20 @@ const PAGES: Record<string, string> = {
 
 // What a pane without a window makes of a page's dialogs and downloads.
 const unheard = { dialog: () => false, dialogGone: () => undefined, download: () => undefined };
+
+/** The width of a JPEG picture in base64, from its frame header. */
+function jpegWidth(base64: string): number {
+  const b = Buffer.from(base64, 'base64');
+  for (let i = 2; i + 9 < b.length; i += 2 + b.readUInt16BE(i + 2)) {
+    if (b[i + 1]! >= 0xc0 && b[i + 1]! <= 0xc2) return b.readUInt16BE(i + 7);
+  }
+  return 0;
+}
+
+/** Waits until `check` holds, however long a loaded machine takes. */
+async function until(check: () => boolean): Promise<void> {
+  while (!check()) await new Promise((resolve) => setTimeout(resolve, 50));
+}
 
 describe('BrowserPages', () => {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-browser-profile-'));
@@ -95,6 +110,45 @@ describe('BrowserPages', () => {
     };
     return { seen, click };
   };
+
+  // How a window reload reopens a pane: the new window's resize and show come while the old page is shut.
+  it('opens a pane again with the calls that come meanwhile waiting for the new page, and sends a picture at each size', async () => {
+    const { seen } = await openPane('again', `${origin}/next`);
+    await until(() => seen.titles.includes('Second'));
+    const widths: number[] = [];
+    const titles: string[] = [];
+    const again = pages.open('again', `${origin}/next`, 400, 300, {
+      navigated: () => undefined,
+      title: (t) => titles.push(t),
+      loading: () => undefined,
+      frame: (jpeg) => widths.push(jpegWidth(jpeg)),
+      ...unheard,
+    });
+    await pages.input('again', { type: 'resize', width: 640, height: 360 });
+    await pages.show('again', true);
+    await again;
+    await until(() => titles.includes('Second') && widths.includes(640));
+    expect(pages.openCount()).toBe(1);
+    // The page is still: a new size is drawn all the same.
+    await pages.input('again', { type: 'resize', width: 720, height: 400 });
+    await until(() => widths.includes(720));
+    await pages.close('again');
+  }, 180_000);
+
+  // A window reload closes every pane of the old window, and with the last the browser, as the new one opens them.
+  it('opens pages while the browser that stopped a moment ago still closes, in the browser that follows', async () => {
+    const first = await openPane('before', `${origin}/`);
+    await until(() => first.seen.titles.includes('First'));
+    const stopping = pages.stop();
+    const opened = await openPane('after', `${origin}/next`);
+    await until(() => opened.seen.titles.includes('Second'));
+    await stopping;
+    const more = await openPane('more', `${origin}/`);
+    await until(() => more.seen.titles.includes('First'));
+    // The page of the browser that stopped went with it; the later ones share the browser that followed.
+    for (const paneId of ['before', 'after', 'more']) await pages.close(paneId);
+    expect(pages.openCount()).toBe(0);
+  }, 180_000);
 
   it('reports no address for a load that failed, so the pane keeps the one it asked for', async () => {
     const { seen } = await openPane('failed', `${origin}/`);

@@ -63,6 +63,8 @@ interface OpenPage {
   dismissing: number;
   /** Whether the page's pictures are being sent. */
   streaming: boolean;
+  /** A stream the page refused while it went from one document to the next, to start once it is on the next. */
+  refused: boolean;
 }
 
 const log = () => getLogger('browser-pages');
@@ -71,6 +73,8 @@ const size = (n: number) => Math.max(64, Math.min(4096, Math.round(Number.isFini
 /** The panes' pages, by pane id; the browser starts with the first page and stops with the last. */
 export class BrowserPages {
   private context: Promise<BrowserContext> | null = null;
+  /** The close of the browser stopped last: a new one waits for it, as both would take the one profile. */
+  private closing: Promise<void> = Promise.resolve();
   private readonly pages = new Map<string, Promise<OpenPage>>();
   /** The panes that nothing shows: their pages draw no pictures until they show again. */
   private readonly unseen = new Set<string>();
@@ -82,7 +86,8 @@ export class BrowserPages {
 
   private browser(): Promise<BrowserContext> {
     if (this.context) return this.context;
-    this.context = (async () => {
+    const launching = (async () => {
+      await this.closing;
       const executablePath = findChromium();
       if (!executablePath)
         throw new Error('No Chromium was found for the browser pane: install chromium, or name it with QUORVANE_CHROMIUM.');
@@ -97,19 +102,27 @@ export class BrowserPages {
         handleSIGTERM: false,
         handleSIGHUP: false,
       });
-      context.on('close', () => (this.context = null));
+      // A browser that closes is launched again when a pane next asks; a newer one stays.
+      context.on('close', () => this.context === launching && (this.context = null));
       return context;
     })();
-    this.context.catch(() => (this.context = null));
-    return this.context;
+    this.context = launching;
+    launching.catch(() => this.context === launching && (this.context = null));
+    return launching;
   }
 
-  /** Opens (or opens again) the pane's page at the address, at the pane's size. */
+  /**
+   * Opens (or opens again) the pane's page at the address, at the pane's size. The calls for the
+   * pane that come while its previous page is shut (the window's resize and show) wait for the new one.
+   */
   async open(paneId: string, url: string, width: number, height: number, listener: BrowserPageListener): Promise<void> {
     // A page opens shown; a pane that opens out of sight says so next.
     this.unseen.delete(paneId);
-    await this.shut(paneId);
-    const opening = this.start(paneId, url, width, height, listener);
+    const previous = this.pages.get(paneId);
+    const opening = (async () => {
+      if (previous) await this.shutPage(previous);
+      return this.start(paneId, url, width, height, listener);
+    })();
     this.pages.set(paneId, opening);
     opening.catch(() => this.pages.get(paneId) === opening && this.pages.delete(paneId));
     await opening;
@@ -120,7 +133,7 @@ export class BrowserPages {
     const page = await context.newPage();
     await page.setViewportSize({ width: size(width), height: size(height) });
     const cdp = await context.newCDPSession(page);
-    const open: OpenPage = { page, cdp, dialog: null, dismissing: 0, streaming: false };
+    const open: OpenPage = { page, cdp, dialog: null, dismissing: 0, streaming: false, refused: false };
     // After a failed load the page may still stand on the previous address (Chromium's error page not
     // yet shown): that report names no address, so the one the founder asked for stays in the pane.
     const report = (failed = false) => void this.state(page, cdp).then((s) => s && listener.navigated(failed ? { ...s, url: '' } : s));
@@ -132,8 +145,11 @@ export class BrowserPages {
     // A title the page sets later (by script, or in a page that never loads again) is heard too.
     await page.exposeBinding(TITLE_BINDING, () => readTitle());
     await page.addInitScript(WATCH_TITLE);
+    // A stream the page refused between two documents is started on the next.
+    const retry = () => open.refused && open.streaming && void this.restream(open);
     page.on('framenavigated', (frame) => {
       if (frame !== page.mainFrame()) return;
+      retry();
       report();
       readTitle();
     });
@@ -143,6 +159,7 @@ export class BrowserPages {
       (request) => request.isNavigationRequest() && request.frame() === page.mainFrame() && (listener.loading(false), report(true)),
     );
     page.on('load', () => {
+      retry();
       listener.loading(false);
       report();
       readTitle();
@@ -197,9 +214,20 @@ export class BrowserPages {
     const wanted = !this.unseen.has(paneId);
     if (open.streaming === wanted) return;
     open.streaming = wanted;
-    await (wanted
-      ? open.cdp.send('Page.startScreencast', { format: 'jpeg', quality: FRAME_QUALITY })
-      : open.cdp.send('Page.stopScreencast'));
+    await (wanted ? this.startScreencast(open) : open.cdp.send('Page.stopScreencast'));
+  }
+
+  /** Starts the stream; a page between two documents refuses it ("not attached"), and is asked again on the next. */
+  private async startScreencast(open: OpenPage): Promise<void> {
+    open.refused = false;
+    await open.cdp.send('Page.startScreencast', { format: 'jpeg', quality: FRAME_QUALITY }).catch(() => (open.refused = true));
+  }
+
+  /** Stops and starts a shown page's stream: started again, it sends a picture at once. */
+  private async restream(open: OpenPage): Promise<void> {
+    if (!open.streaming) return;
+    await open.cdp.send('Page.stopScreencast').catch(() => undefined);
+    if (open.streaming) await this.startScreencast(open);
   }
 
   private async save(download: Download, listener: BrowserPageListener): Promise<void> {
@@ -264,7 +292,8 @@ export class BrowserPages {
   }
 
   async input(paneId: string, input: BrowserInput): Promise<void> {
-    const { page } = await this.get(paneId);
+    const open = await this.get(paneId);
+    const { page } = open;
     if (input.type === 'mouse') {
       await page.mouse.move(input.x, input.y);
       if (input.kind === 'down') await page.mouse.down({ button: input.button ?? 'left', clickCount: input.clickCount ?? 1 });
@@ -278,6 +307,9 @@ export class BrowserPages {
       await page.keyboard.insertText(input.text);
     } else {
       await page.setViewportSize({ width: size(input.width), height: size(input.height) });
+      // A stream whose page changed size may send no picture of it, often none of a page that is
+      // still: started again, it sends one at once.
+      await this.restream(open);
     }
   }
 
@@ -296,6 +328,11 @@ export class BrowserPages {
     const open = this.pages.get(paneId);
     if (!open) return;
     this.pages.delete(paneId);
+    await this.shutPage(open);
+    if (this.pages.size === 0) await this.stop();
+  }
+
+  private async shutPage(open: Promise<OpenPage>): Promise<void> {
     try {
       const opened = await open;
       const { page, cdp } = opened;
@@ -310,12 +347,14 @@ export class BrowserPages {
     } catch {
       // A page that never opened, or is gone already, is closed.
     }
-    if (this.pages.size === 0) await this.stop();
   }
 
   async stop(): Promise<void> {
     const context = this.context;
     this.context = null;
-    if (context) await context.then((c) => c.close()).catch(() => undefined);
+    if (!context) return;
+    const closing = context.then((c) => c.close()).catch(() => undefined);
+    this.closing = Promise.all([this.closing, closing]).then(() => undefined);
+    await closing;
   }
 }

@@ -85,6 +85,9 @@ export const isMac = (): boolean => MAC_NAME.test(platformString());
 export const isMacPlatform = (): boolean =>
   MAC_NAME.test(platformString() || (typeof navigator === 'undefined' ? '' : navigator.userAgent || ''));
 
+/** Whether the window runs on Linux, where the desktop's default program stands in for the system's own tools. */
+export const isLinux = (): boolean => /linux/i.test(platformString());
+
 /** The system file manager's name in menu texts. */
 export const fileManager = (mac = isMac()): string => (mac ? 'Finder' : 'Explorer');
 

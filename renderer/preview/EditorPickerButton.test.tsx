@@ -17,12 +17,20 @@ function draw(editors: { id: string; name: string }[]) {
 }
 
 beforeEach(() => localStorage.clear());
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 describe('the editor picker', () => {
-  it('with no editor found offers the default program, which is what opening does here', async () => {
+  // The service's fallback is Notepad on Windows; on Linux it is the desktop's default program.
+  it.each([
+    ['Win32', 'No editor found — open in Notepad'],
+    ['Linux x86_64', 'No editor found — open with the default program'],
+  ])('with no editor found on %s offers "%s", which opens the file with no editor named', async (platform, row) => {
+    vi.spyOn(navigator, 'platform', 'get').mockReturnValue(platform);
     const openInEditor = draw([]);
-    fireEvent.click(await screen.findByRole('menuitem', { name: 'No editor found — open with the default program' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: row }));
     expect(openInEditor).toHaveBeenCalledWith('/w/notes.txt', { line: 4, editorId: undefined });
   });
 

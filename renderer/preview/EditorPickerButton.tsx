@@ -2,8 +2,16 @@
 // last on top and ticked.
 import { useEffect, useRef, useState } from 'react';
 import { useBridge } from '../app/bridge-context';
+import { isLinux } from '../keys/window-keys';
 
 export const LAST_EDITOR_KEY = 'preview.lastEditor';
+
+/**
+ * The row of an empty editor list, which opens the file with the service's fallback: Notepad on
+ * Windows; on Linux there is no Notepad, and the desktop's default program (xdg-open) opens it.
+ */
+export const noEditorRow = (linux = isLinux()): string =>
+  linux ? 'No editor found — open with the default program' : 'No editor found — open in Notepad';
 
 function remembered(): string | null {
   try {
@@ -63,7 +71,7 @@ export function EditorPickerButton({ path, line }: { path: string; line: number 
             <div className="preview-editor-row">Detecting…</div>
           ) : ordered.length === 0 ? (
             <button type="button" role="menuitem" onClick={() => pick(undefined)}>
-              No editor found — open with the default program
+              {noEditorRow()}
             </button>
           ) : (
             ordered.map((e) => (

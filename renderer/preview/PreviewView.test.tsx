@@ -65,6 +65,22 @@ describe('PreviewView', () => {
     expect(changedLines()).toEqual([]);
   });
 
+  it('toggles wrap with "↵" on a text file and copies its path with "⌘"', async () => {
+    const writeText = vi.fn(async () => undefined);
+    Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText } });
+    const { bridge } = fileBridge(new Map([['/w/notes.txt', { text: 'one', mtimeMs: 1 }]]));
+    draw(bridge, { path: '/w/notes.txt' });
+    await act(() => vi.advanceTimersByTimeAsync(10));
+    const wrap = screen.getByTitle('Wrap: on');
+    expect([wrap.textContent, wrap.className]).toEqual(['↵', 'preview-on']);
+    fireEvent.click(wrap);
+    expect(screen.getByTitle('Wrap: off').textContent).toBe('↵');
+    const copyPath = screen.getByTitle('Copy path');
+    expect(copyPath.textContent).toBe('⌘');
+    fireEvent.click(copyPath);
+    expect(writeText).toHaveBeenCalledWith('/w/notes.txt');
+  });
+
   it('shows a second preview of a file from the shared cache and reads it again only when its stat changed', async () => {
     const files = new Map([['/w/shared.md', { text: '# Title', mtimeMs: 5 }]]);
     const { bridge, reads } = fileBridge(files);
@@ -77,7 +93,6 @@ describe('PreviewView', () => {
     expect(reads).toEqual(['/w/shared.md']);
     // The text came from the cache, and it can be copied all the same.
     expect(screen.getByTitle('Copy file contents').textContent).toBe('⎘');
-    expect(screen.getByTitle('Copy path').textContent).toBe('⎘ Path');
   });
 
   it('names a missing file, offers the default app for an unknown type, and commits a typed or dropped path', async () => {

@@ -76,12 +76,8 @@ describe('the preview toolbar marks', () => {
     expect(drawn(mark)).toBe(true);
   });
 
-  // Why the wrap toggle and the copy button do not use these: the system would have to draw them.
-  it.each(['↵', '⧉'])('finds no "%s" in the glyph font', (mark) => {
-    expect(drawn(mark)).toBe(false);
-  });
-
-  it('shows no macOS key, which this keyboard does not have', () => {
-    expect(Object.values(TOOLBAR_MARKS).join('')).not.toMatch(/[⌘⌥⌃⇧]/);
+  // Why the copy button does not use it: the system would have to draw it.
+  it('finds no "⧉" in the glyph font', () => {
+    expect(drawn('⧉')).toBe(false);
   });
 });

@@ -159,18 +159,23 @@ describe('the browser view', () => {
     expect(address.value).toBe('https://example.org/again');
   });
 
-  it('opens the stored address at once, and stops the page when the pane closes', () => {
-    const { host, opened } = fakeHost();
-    const b = bridgeOf({ tabs: { updateViewState: async () => ({}), setPaneTitle: async () => ({}) } });
-    const view = b.wrap(
-      <BrowserHostContext.Provider value={host}>
-        <BrowserView tabId="t1" paneId="p1" state={{ url: 'file:///tmp/notes.txt' }} visible />
-      </BrowserHostContext.Provider>,
-    );
-    expect(opened[0]!.url).toBe('file:///tmp/notes.txt');
-    view.unmount();
-    expect(opened[0]!.closed).toBe(true);
-  });
+  // A page reaches addresses no one types (a pop-up's data: or blob: page): the stored one is opened as it stands.
+  it.each(['file:///tmp/notes.txt', 'data:text/html,<h1>hi</h1>', 'blob:https://example.com/5f0c1a2e'])(
+    'opens the stored address %s at once, as it stands, and stops the page when the pane closes',
+    (url) => {
+      const { host, opened } = fakeHost();
+      const b = bridgeOf({ tabs: { updateViewState: async () => ({}), setPaneTitle: async () => ({}) } });
+      const view = b.wrap(
+        <BrowserHostContext.Provider value={host}>
+          <BrowserView tabId="t1" paneId="p1" state={{ url }} visible />
+        </BrowserHostContext.Provider>,
+      );
+      expect(opened.map((p) => p.url)).toEqual([url]);
+      expect((screen.getByRole('textbox', { name: 'Address' }) as HTMLInputElement).value).toBe(url);
+      view.unmount();
+      expect(opened[0]!.closed).toBe(true);
+    },
+  );
 
   it('keeps the page with its history while the pane is off screen, and closes it once the pane is in no tab', () => {
     const { host, opened } = fakeHost();

@@ -2,11 +2,13 @@
 // service's own browser, so a site that refuses to be framed still shows; a link clicked in
 // the pane's picture moves the address bar, the stored address, Back and the pane's title; a
 // load that fails leaves the typed address; a page's confirm is asked in the pane and gets the
-// founder's answer; a page whose tab is not shown sends no pictures until it shows again.
+// founder's answer; a page whose tab is not shown sends no pictures until it shows again; after
+// the window reloads, the pane shows the last page it went to, drawn at the pane's size.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { waitUntil } from './helpers/until';
 import { openServiceWindow, type ServiceWindow } from './helpers/window';
 
 declare const zuvezoziz: {
@@ -23,7 +25,7 @@ const SHOTS = process.env.QW_SCREENSHOT_DIR;
 // a picture of the blank page before the load may arrive first, and a click on it goes nowhere.
 // The pictures of panes in tabs not shown are drawn at no size, and left out.
 const linkDrawn = (page: Page, picture: string) =>
-  page.evaluate(`(() => {
+  page.evaluate<boolean>(`(() => {
     const img = [...document.querySelectorAll(${JSON.stringify(picture)})].find((img) => img.clientWidth > 0);
     if (!img || !img.naturalWidth || !img.clientWidth) return false;
     const canvas = document.createElement('canvas');
@@ -36,12 +38,27 @@ const linkDrawn = (page: Page, picture: string) =>
     return blue > 150 && red < 120;
   })()`);
 
-// Pages that forbid every frame; the first has a link filling its top-left corner, the last a
-// button there that asks.
+// Whether the pane's picture shows the second page, red all over, at the size of the pane: its
+// bottom-left corner is red, and the picture is as wide as the place it is drawn in.
+const secondDrawn = (page: Page, picture: string) =>
+  page.evaluate<boolean>(`(() => {
+    const img = document.querySelector(${JSON.stringify(picture)});
+    if (!img || !img.naturalWidth || img.naturalWidth !== img.clientWidth) return false;
+    const canvas = document.createElement('canvas');
+    canvas.width = img.naturalWidth;
+    canvas.height = img.naturalHeight;
+    const context = canvas.getContext('2d');
+    context.drawImage(img, 0, 0);
+    const [red, , blue] = context.getImageData(5, img.naturalHeight - 5, 1, 1).data;
+    return red > 150 && blue < 120;
+  })()`);
+
+// Pages that forbid every frame; the first has a link filling its top-left corner, the second is
+// red all over, the last has a button in that corner that asks.
 const CORNER = 'position:absolute;left:0;top:0;width:200px;height:80px;background:#36c;color:#fff;border:0';
 const PAGES: Record<string, string> = {
   '/': `<title>First page</title><body style="margin:0"><a href="/next" style="${CORNER}">Next</a></body>`,
-  '/next': '<title>Second page</title><body><h1>Second</h1></body>',
+  '/next': '<title>Second page</title><body style="margin:0;height:100vh;background:#c33"><h1>Second</h1></body>',
   // A page that never rests: its number and its title move five times a second.
   '/ticking':
     '<title>tick 0</title><body><h1 id="n">0</h1><script>let n = 0; setInterval(() => { n++; ' +
@@ -217,4 +234,53 @@ describe('the browser pane', () => {
     await expect.poll(async () => (await seen()).frames).toBeGreaterThan(hidden.frames);
     expect(await picture.getAttribute('data-paused')).toBeNull();
   }, 150_000);
+
+  // Last: the reloads bring back every pane the tests before it made.
+  it('shows the last page it went to after the window reloads, whether its tab shows before or after that page loads', async () => {
+    const tab = await page.evaluate(() =>
+      zuvezoziz.tabs.createViewPane({ viewKind: 'browser', domainId: null, initialState: {}, title: 'Browser' }),
+    );
+    const paneId = tab.tree.id;
+    const show = () =>
+      page.evaluate(
+        `window.dispatchEvent(new CustomEvent('zuvezoziz-navigate', { detail: ${JSON.stringify({ domainId: tab.domainId, tabId: tab.id })} }))`,
+      );
+    const body = page.locator(`.tab-body[data-tab-id="${tab.id}"]`);
+    const picture = `.tab-body[data-tab-id="${tab.id}"] img.browser-page`;
+    const address = body.getByRole('textbox', { name: 'Address' });
+    const stored = async () => JSON.stringify(await page.evaluate((id) => zuvezoziz.tabs.get(id), tab.id));
+    await show();
+    await address.fill(origin);
+    await address.press('Enter');
+    await waitUntil(page, () => linkDrawn(page, picture));
+    await page.locator(picture).click({ position: { x: 40, y: 20 } });
+    await waitUntil(page, async () => (await stored()).includes(`"url":"${origin}/next"`));
+
+    // From its first moment, the reloaded page counts the loads of this pane's page that ended.
+    await page.addInitScript(`(() => {
+      const loaded = { n: 0 };
+      let bridge;
+      Object.defineProperty(window, 'zuvezozizLoaded', { value: loaded });
+      Object.defineProperty(window, 'zuvezoziz', {
+        configurable: true,
+        get: () => bridge,
+        set: (value) => {
+          bridge = value;
+          value.browser.onEvent((e) => e.paneId === ${JSON.stringify(paneId)} && e.kind === 'loading' && e.on === false && loaded.n++);
+        },
+      });
+    })()`);
+    const loads = () => page.evaluate(() => (window as unknown as { zuvezozizLoaded: { n: number } }).zuvezozizLoaded.n);
+    for (const order of ['after the page loads', 'at once']) {
+      await page.reload();
+      await page.locator('.layout').waitFor();
+      if (order === 'after the page loads') await waitUntil(page, async () => (await loads()) > 0);
+      await show();
+      await waitUntil(page, async () => (await address.inputValue()) === `${origin}/next`);
+      await waitUntil(page, () => secondDrawn(page, picture));
+      // A reloaded window opens a page of its own: the history before it is gone.
+      expect(await body.getByRole('button', { name: 'Back' }).isDisabled()).toBe(true);
+      expect(await stored()).toContain(`"url":"${origin}/next"`);
+    }
+  }, 300_000);
 });

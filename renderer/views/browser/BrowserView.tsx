@@ -25,7 +25,8 @@ export function BrowserView({ tabId, paneId, state, visible }: ViewProps) {
   const bridge = useBridge();
   const given = useContext(BrowserHostContext);
   const [host] = useState(() => given ?? serviceBrowserHost(bridge));
-  const [first] = useState(() => (typeof state?.url === 'string' && state.url !== '' ? toUrl(state.url) : ''));
+  // The stored address is one the page went to, used as it stands: only typed text is made an address.
+  const [first] = useState(() => (typeof state?.url === 'string' ? state.url : ''));
   const [address, setAddress] = useState(first);
   const [started, setStarted] = useState(first !== '');
   const [nav, setNav] = useState({ back: false, forward: false });
