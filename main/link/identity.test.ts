@@ -37,24 +37,12 @@ describe('loadOrMintIdentity', () => {
     expect(verifySignature(first.identity.publicKey, Buffer.from('x'), again.identity.sign(Buffer.from('x')))).toBe(true);
   });
 
-  it.each([
-    ['before the start', (sealer: ReturnType<typeof memorySealer>) => void (sealer.locked = true)],
-    [
-      'as the key is unsealed',
-      (sealer: ReturnType<typeof memorySealer>) => {
-        const unseal = sealer.unseal;
-        sealer.unseal = (base64) => {
-          sealer.locked = true;
-          return unseal(base64);
-        };
-      },
-    ],
-  ])('keeps the file and stays off as "no-sealer" when the keyring goes away %s', (_when, goAway) => {
+  it('keeps the file and stays off as "no-sealer" when the keyring is gone before the start', () => {
     const dir = folder();
     const sealer = memorySealer();
     mint(dir, sealer);
     const before = fs.readFileSync(path.join(dir, 'identity.json'), 'utf8');
-    goAway(sealer);
+    sealer.locked = true;
     expect(loadOrMintIdentity(dir, sealer, 5)).toMatchObject({ ok: false, reason: 'no-sealer' });
     expect(fs.readdirSync(dir)).toEqual(['identity.json']);
     expect(fs.readFileSync(path.join(dir, 'identity.json'), 'utf8')).toBe(before);
@@ -82,6 +70,21 @@ describe('loadOrMintIdentity', () => {
     expect(next.replaced).toBe(path.join(dir, 'identity.unusable-7777.json'));
     expect(fs.readFileSync(next.replaced as string, 'utf8')).toBe(spoiled);
     expect(next.identity.publicKey).not.toBe(old.identity.publicKey);
+  });
+
+  it('stays off as "unreadable" and keeps the file when a key it cannot unseal cannot be set aside', () => {
+    const dir = folder();
+    mint(dir);
+    const file = path.join(dir, 'identity.json');
+    const before = fs.readFileSync(file, 'utf8');
+    // The set-aside name is taken by a folder with something in it, so the rename fails.
+    fs.mkdirSync(path.join(dir, 'identity.unusable-9.json', 'inside'), { recursive: true });
+    expect(loadOrMintIdentity(dir, memorySealer(), 9)).toEqual({
+      ok: false,
+      reason: 'unreadable',
+      detail: 'the link key cannot be opened here and could not be set aside',
+    });
+    expect(fs.readFileSync(file, 'utf8')).toBe(before);
   });
 
   it('stays off without protected storage, writing nothing', () => {

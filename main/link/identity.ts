@@ -61,10 +61,9 @@ function readIdentity(file: string, sealer: LinkSealer): LinkIdentity {
 const NO_SEALER: IdentityResult = { ok: false, reason: 'no-sealer', detail: 'this system has no protected storage for the link key' };
 
 /**
- * Reads the identity, or mints one. A file that cannot be read, unsealed (sealed under another
- * key, say) or matched is set aside and replaced. A keyring that is not there keeps the file
- * and leaves the link off for this run: the file is fine, and setting it aside over a passing
- * outage would cost every pairing.
+ * Reads the identity, or mints one. Without protected storage nothing is touched and the link
+ * stays off; a file that cannot be read, unsealed (sealed under another key, say) or matched is
+ * set aside and replaced.
  */
 export function loadOrMintIdentity(dir: string, sealer: LinkSealer, now: number): IdentityResult {
   if (!sealer.available()) return NO_SEALER;
@@ -75,8 +74,6 @@ export function loadOrMintIdentity(dir: string, sealer: LinkSealer, now: number)
     try {
       return { ok: true, identity: readIdentity(file, sealer), minted: false };
     } catch {
-      // The keyring may have gone away while the key was unsealed; that says nothing of the file.
-      if (!sealer.available()) return NO_SEALER;
       replaced = path.join(dir, `identity.unusable-${now}.json`);
       try {
         fs.renameSync(file, replaced);
