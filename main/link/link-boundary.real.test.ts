@@ -9,7 +9,6 @@ import { testApiKey } from '../core/fixtures/test-api-key';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { mintPaneToken } from '../terminals/fixtures/pane-tokens';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
-import { until } from '../terminals/agent-watch/fixtures/agent-pane';
 import { curl } from '../api/fixtures/curl';
 import { closeApiOverPanes, serveApiOverPanes, type ApiOverPanes } from '../api/fixtures/api-over-panes';
 import { LinkTaint } from './link-taint';
@@ -48,12 +47,12 @@ beforeAll(async () => {
     spawnerOf: (paneId) => api.store.findPaneById(paneId)?.leaf.spawnedByPaneId,
     paneOfSession: (sessionId) => api.store.findPaneBySessionId(sessionId)?.leaf.id ?? null,
   });
-}, 30_000);
+});
 
 afterAll(async () => {
   taintHooks.install(null);
   await closeApiOverPanes({ h, api });
-}, 30_000);
+});
 
 const call = (route: string, body: unknown, headers: Record<string, string> = {}) =>
   curl(`${api.base}${route}`, { headers: { authorization: `Bearer ${key}`, ...headers }, body });
@@ -63,6 +62,11 @@ function agentPane(title: string) {
   h.manager.setSessionKind(sessionId, 'codex');
   const tab = api.store.addTab({ sessionId, domainId: projectId, title, cwd, paneKind: 'codex' });
   return { paneId: tab.activePaneId, sessionId, headers: { 'x-quorvane-pane-token': mintPaneToken(sessionId).token } };
+}
+
+/** Waits until the check holds, however long the machine takes; only the test's own time limit ends it. */
+async function waitFor(check: () => boolean): Promise<void> {
+  while (!check()) await new Promise((resolve) => setTimeout(resolve, 100));
 }
 
 const marks = () =>
@@ -82,7 +86,7 @@ describe('the effect boundary over real panes', () => {
     void call('/api/agents/queue-input', { sessionId: helper.sessionId, prompt: 'echo from-the-reader' }, reader.headers).catch(
       () => undefined,
     );
-    await until(() => taint.paneTaint(helper.paneId, () => null) !== null, 10_000, 'the helper marked');
+    await waitFor(() => taint.paneTaint(helper.paneId, () => null) !== null);
     expect(marks()[helper.paneId]).toMatchObject({ cause: 'delegation', from: reader.paneId });
 
     const spawned = await call('/api/panes', { kind: 'shell', cwd, projectId, title: 'spawned by the reader' }, reader.headers);
@@ -108,7 +112,7 @@ describe('the effect boundary over real panes', () => {
     for (let attempt = 0; attempt < 3; attempt++) {
       fs.rmSync(out, { force: true });
       h.manager.getSession(bystander.sessionId)!.pty.write(command);
-      await until(() => fs.existsSync(out) && fs.readFileSync(out, 'utf8').endsWith('}'), 15_000, 'the bystander’s answer');
+      await waitFor(() => fs.existsSync(out) && fs.readFileSync(out, 'utf8').endsWith('}'));
       answer = JSON.parse(fs.readFileSync(out, 'utf8')) as { code?: string };
       if (answer.code !== 'link-origin-unverified') break;
     }
