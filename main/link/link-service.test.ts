@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DEAD_AFTER_MS, headerName, PING_MS, REDIAL_MS, type LinkAsk } from './link-service';
+import { DEAD_AFTER_MS, HELLO_MS, headerName, PING_MS, REDIAL_MS, type LinkAsk } from './link-service';
 import { LinkStore } from './link-store';
 import { STEP_MS } from './pairing';
-import { makeSide, scratch, type Line, type Side } from './fixtures/service-pair';
+import { Wire } from './wire';
+import { makeSide, scratch, type FarEnd, type Line, type Side } from './fixtures/service-pair';
 
 const flush = async () => {
   for (let i = 0; i < 20; i++) (await new Promise<void>((r) => queueMicrotask(r)), await new Promise<void>((r) => process.nextTick(r)));
@@ -280,5 +281,101 @@ describe('receipts across sessions', () => {
       to: { pane: 'p1', gen: 'g1' },
       reason: 'this machine has no record of that message',
     });
+  });
+});
+
+describe('a dial the peer refuses', () => {
+  const fakeTime = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  /** A far end that answers every dial's hello with an "err" of the given code. */
+  const refusing = (code: string): FarEnd => ({
+    service: {
+      accept: (stream) => {
+        const wire = new Wire(stream, Date.now);
+        wire.next(['hello'], HELLO_MS).then(
+          () => wire.send('err', { code }),
+          () => undefined,
+        );
+      },
+    },
+  });
+  /** The dialling side of a paired link, started again with its dials reaching `far`. */
+  const redialling = async (far: FarEnd) => {
+    const { dialer, linkId } = await pairedSides();
+    for (let i = 0; i < 100 && !dialer.service.isConnected(linkId); i++) await flush();
+    dialer.lines.forEach((l) => (l.cut = true));
+    await dialer.service.stop();
+    return { side: makeSide(dialer.dir, 'south', () => far, { cut: false }, { sealer: dialer.sealer }), linkId };
+  };
+
+  it.each([
+    ['unknown-peer', 'unknown-peer', false],
+    ['update-needed', 'update-needed', false],
+    ['host-key-mismatch', 'identity-changed', false],
+    ['busy', 'transport', true],
+  ] as const)('"%s" leaves the link unreachable with reason "%s"; dialled again: %s', async (code, reason, redials) => {
+    const { side, linkId } = await redialling(refusing(code));
+    fakeTime();
+    await expect(side.service.connect(linkId)).rejects.toMatchObject({ code });
+    expect(side.store.get(linkId)).toMatchObject({ state: 'unreachable', reason });
+    const dials = side.dials;
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(side.dials > dials).toBe(redials);
+  });
+
+  it('dials again after 5 s, 15 s and 60 s, then every 300 s', async () => {
+    const { side, linkId } = await redialling(refusing('busy'));
+    fakeTime();
+    await expect(side.service.connect(linkId)).rejects.toMatchObject({ code: 'busy' });
+    for (const delay of [5_000, 15_000, 60_000, 300_000, 300_000]) {
+      const dials = side.dials;
+      await vi.advanceTimersByTimeAsync(delay - 1);
+      expect(side.dials).toBe(dials);
+      await vi.advanceTimersByTimeAsync(1);
+      await flush();
+      expect(side.dials).toBe(dials + 1);
+    }
+  });
+});
+
+describe('refusals inside a session', () => {
+  const connectedPair = async () => {
+    const { answerer, dialer, linkId } = await pairedSides();
+    const answeredId = answerer.store.list()[0]?.id ?? '';
+    for (let i = 0; i < 100 && !(dialer.service.isConnected(linkId) && answerer.service.isConnected(answeredId)); i++) await flush();
+    const far = answerer.service.sessionOf(answeredId);
+    if (!far) throw new Error('no session');
+    return { answerer, dialer, linkId, far };
+  };
+
+  it('refuses the queued message an "err" of code "scope" names, and keeps the one an "old-epoch" names', async () => {
+    const { dialer, linkId, far } = await connectedPair();
+    const queue = (text: string) => {
+      const item = dialer.mailbox.enqueue({ linkId, to: { pane: 'p1', gen: 'g1' }, from: { pane: 'h1', name: 'lead' }, text });
+      if ('refused' in item) throw new Error('refused');
+      return item.op;
+    };
+    const [stale, outOfScope] = [queue('again later'), queue('not allowed')];
+    far.wire.send('err', { code: 'old-epoch', op: stale });
+    far.wire.send('err', { code: 'scope', op: outOfScope });
+    for (let i = 0; i < 100 && dialer.mailbox.out(outOfScope)?.state === 'queued'; i++) await flush();
+    expect(dialer.mailbox.out(outOfScope)).toMatchObject({
+      state: 'refused',
+      reason: 'the other Zuvezoziz does not allow messages from here',
+    });
+    expect(dialer.mailbox.out(stale)).toMatchObject({ state: 'queued', text: 'again later' });
+  });
+
+  it.each([
+    ['without presence', 'scope', { presence: false }, 0],
+    ['with an earlier grants epoch', 'old-epoch', {}, -1],
+    ['without presence and with an earlier epoch', 'scope', { presence: false }, -1],
+    ['with presence and the epoch in force', 'dir', {}, 0],
+  ] as const)('answers a directory request %s with "%s"', async (_when, answer, grants, epochShift) => {
+    const { answerer, dialer, linkId, far } = await connectedPair();
+    dialer.store.setGrants(linkId, grants);
+    const ep = (dialer.store.get(linkId)?.grantsEpoch ?? 0) + epochShift;
+    const request = answerer.service.request(far, 'dir-req', { ep });
+    if (answer === 'dir') await expect(request).resolves.toMatchObject({ k: 'dir' });
+    else await expect(request).rejects.toMatchObject({ code: answer });
   });
 });
