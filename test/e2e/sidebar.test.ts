@@ -304,8 +304,13 @@ describe('the sidebar against the real service', () => {
 
   it('resizes the Projects section by its handle, remembers it, restores on Escape and undoes', async () => {
     // Measured from a fresh load, as the reload below leaves it (Home open, the folded Work rail under Projects).
-    await page.reload();
-    await page.locator('.project-tree').waitFor();
+    // Recent is drawn once the service answers its rows, after the tree, and takes its height from Projects.
+    const reload = async () => {
+      await page.reload();
+      await page.locator('.project-tree').waitFor();
+      await page.locator('[data-sidebar-section="Recent"]').waitFor();
+    };
+    await reload();
     const section = page.locator('[data-sidebar-section="Projects"]');
     const handle = page.getByRole('separator', { name: 'Resize Projects section' });
     const height = async () => Math.round((await section.boundingBox())!.height);
@@ -330,12 +335,10 @@ describe('the sidebar against the real service', () => {
     await expect.poll(height).toBe(start);
     await page.keyboard.press('Control+Shift+z');
     await expect.poll(height).toBe(start - 200);
-    await page.reload();
-    await page.locator('.project-tree').waitFor();
+    await reload();
     await expect.poll(height).toBe(start - 200);
     await page.evaluate(`localStorage.removeItem('zuvezoziz.sidebar.height.1280.Projects')`);
-    await page.reload();
-    await page.locator('.project-tree').waitFor();
+    await reload();
   });
 
   it('scans a root for repositories and imports the ticked ones in order', async () => {
