@@ -51,7 +51,7 @@ function dial(address: string, proof: (nonce: string) => string): Promise<{ sock
 }
 
 const until = async (check: () => boolean) => {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  while (!check()) await new Promise((r) => setTimeout(r, 10));
 };
 
 describe('LinkGateway', () => {
@@ -99,7 +99,7 @@ describe('LinkGateway', () => {
     expect(closed).toBe(true);
     expect(refused).toEqual(['timeout']);
     expect(connections).toEqual([]);
-  }, 30_000);
+  });
 
   it('removes a stale socket, refuses to start beside a live one, and cleans up at stop', async () => {
     const { gateway, dataFolder } = await startGateway();

@@ -4,7 +4,7 @@ import { b64u, fingerprintOf, rawPublicKey, zuvezozizIdOf } from './link-crypto'
 import type { LinkIdentity } from './identity';
 import { NEW_LINK_GRANTS, type LinkRecord } from './link-store';
 import { answerOpen, dialOpen, type AnswerOpenInput } from './open-handshake';
-import type { Via } from './pairing';
+import { STEP_MS, type Via } from './pairing';
 import { wirePair } from './fixtures/wire-pair';
 
 function identity(): LinkIdentity {
@@ -68,7 +68,7 @@ async function open(setup: Setup = {}) {
   dialing.catch(() => dial.close('protocol'));
   const dialed = settle(dialing);
   if (sent.length === 0) return { dialed: await dialed, answered: null, sent };
-  const hello = await answer.next(['hello'], 1000);
+  const hello = await answer.next(['hello'], STEP_MS);
   const input: AnswerOpenInput = {
     identity: answerer,
     name: 'far',

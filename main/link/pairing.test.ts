@@ -4,7 +4,7 @@ import { b64u, fingerprintOf, rawPublicKey, zuvezozizIdOf } from './link-crypto'
 import type { LinkIdentity } from './identity';
 import { formatPairingCode, generatePairingCode, normalizePairingCode, PAIRING_CODE_TTL_MS } from './pairing-code';
 import { PairingOffers } from './pairing-offers';
-import { answerPair, dialPair, type PairFacts, type Via } from './pairing';
+import { answerPair, dialPair, STEP_MS, type PairFacts, type Via } from './pairing';
 import { SIX_WORD_LIST, sixWordsOf } from './six-words';
 import { wirePair } from './fixtures/wire-pair';
 
@@ -76,7 +76,7 @@ async function pair(setup: Setup) {
     alreadyLinked: () => false,
     confirm: async (facts) => (asked.push(facts), setup.dialSays ?? true),
   });
-  const hello = await answer.next(['hello'], 1000);
+  const hello = await answer.next(['hello'], STEP_MS);
   const answering = answerPair(answer, hello, {
     identity: answerer,
     name: 'far',
@@ -91,7 +91,7 @@ async function pair(setup: Setup) {
       (r) => ({ ok: r }),
       (e: Error) => ({ refused: e.message }),
     );
-  return { dialing: settle(dialing), answering: settle(answering), asked, offers, tamper, clock };
+  return { dialing: settle(dialing), answering: settle(answering), asked, offers, tamper, clock, answerWire: answer };
 }
 
 describe('the pairing handshake', () => {
@@ -144,9 +144,9 @@ describe('the pairing handshake', () => {
   it("keeps the peer's answer that comes while this human still decides", async () => {
     let decide = (_yes: boolean) => undefined as void;
     const run = await pair({ answerSays: new Promise<boolean>((r) => (decide = r)) });
-    while (run.asked.length < 2) await new Promise((r) => setTimeout(r, 10));
-    // The dialer's yes reaches this side before its own human has answered.
-    await new Promise((r) => setTimeout(r, 50));
+    // The dialer's hello, pake-1, pake-3 and then its yes reach this side before its own human has answered.
+    while (run.answerWire.counters.framesIn < 4) await new Promise((r) => setTimeout(r, 10));
+    expect(run.asked).toHaveLength(2);
     decide(true);
     expect(await run.answering).toMatchObject({ ok: { peer: { name: 'near' } } });
     expect(await run.dialing).toMatchObject({ ok: { peer: { name: 'far' } } });

@@ -1,5 +1,6 @@
 import { Duplex } from 'node:stream';
 import { describe, expect, it } from 'vitest';
+import { STEP_MS } from './pairing';
 import { LinkRefusal } from './refusal';
 import { Wire } from './wire';
 
@@ -72,7 +73,7 @@ describe('Wire receiving', () => {
 
   it('holds session lines after auth-ok until the session begins, dropping the 65th', async () => {
     const h = harness();
-    const authOk = h.wire.next(['auth-ok'], 1000);
+    const authOk = h.wire.next(['auth-ok'], STEP_MS);
     const rcpt = (seq: number) => ({ k: 'rcpt', seq, at, tok: TOK, op: `o${seq}`, state: 'typed' });
     await h.feed({ k: 'auth-ok', seq: 1, at, tok: TOK, sid: 's' }, ...Array.from({ length: 65 }, (_, i) => rcpt(i + 2)));
     expect((await authOk).sid).toBe('s');
@@ -86,7 +87,7 @@ describe('Wire receiving', () => {
   it('decodes a hello that came in the head bytes and hands it to the first wait for it', async () => {
     const hello = { k: 'hello', seq: 1, at, v: 1, ws: 'ws-1', fp: 'f', pub: 'p', name: 'n', nonce: 'x', role: 'dial', purpose: 'open' };
     const h = harness(`${JSON.stringify(hello)}\n`);
-    expect((await h.wire.next(['hello'], 1000)).ws).toBe('ws-1');
+    expect((await h.wire.next(['hello'], STEP_MS)).ws).toBe('ws-1');
     expect(h.wire.counters.bytesIn).toBe(0);
   });
 
@@ -104,10 +105,10 @@ describe('Wire receiving', () => {
 describe('Wire waiting', () => {
   it("fails a wait with the peer's refusal code, but returns an err it asked for", async () => {
     const h = harness();
-    const refused = expect(h.wire.next(['hello-ok'], 1000)).rejects.toEqual(new LinkRefusal('no-offer'));
+    const refused = expect(h.wire.next(['hello-ok'], STEP_MS)).rejects.toEqual(new LinkRefusal('no-offer'));
     await h.feed({ k: 'err', seq: 1, at, code: 'no-offer' });
     await refused;
-    const asked = h.wire.next(['pake-3', 'pake-fail'], 1000);
+    const asked = h.wire.next(['pake-3', 'pake-fail'], STEP_MS);
     await h.feed({ k: 'pake-fail', seq: 2, at, code: 'wrong-code' });
     expect((await asked).k).toBe('pake-fail');
   });
@@ -121,10 +122,10 @@ describe('Wire waiting', () => {
 
   it('fails a wait with "closed" when the stream ends, and every later wait at once', async () => {
     const h = harness();
-    const closed = expect(h.wire.next(['confirm'], 1000)).rejects.toEqual(new LinkRefusal('closed'));
+    const closed = expect(h.wire.next(['confirm'], STEP_MS)).rejects.toEqual(new LinkRefusal('closed'));
     h.stream.push(null);
     await closed;
-    await expect(h.wire.next(['confirm'], 1000)).rejects.toEqual(new LinkRefusal('closed'));
+    await expect(h.wire.next(['confirm'], STEP_MS)).rejects.toEqual(new LinkRefusal('closed'));
   });
 });
 
