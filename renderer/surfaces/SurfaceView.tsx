@@ -48,7 +48,9 @@ export function SurfaceView({ state }: ViewProps) {
         {` · ${surface.viewer}`}
         {surface.version > 1 && ` · v${surface.version}`}
       </header>
-      <SurfaceContent surface={surface} viewer={viewer} />
+      <div className="surface-view-content">
+        <SurfaceContent surface={surface} viewer={viewer} />
+      </div>
     </div>
   );
 }
