@@ -15,7 +15,7 @@ export function SurfaceView({ state }: ViewProps) {
   useEffect(() => {
     setSurface(null);
     setViewer(undefined);
-    if (!id) {
+    if (id === null) {
       setError('No surface id');
       return;
     }
