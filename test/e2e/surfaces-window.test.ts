@@ -1,7 +1,8 @@
 // Surfaces between an agent's pane and the founder's window, on the real built service with its
 // HTTP API and the page in headless Chromium: an agent publishes a document twice and an HTML
 // page, asks the window to open the pop-out, and the founder's look marks the head seen; the
-// page is served from the surface origin under its own policy and cannot reach the window.
+// page is served from the surface origin under its own policy and cannot reach the window; in a
+// pane of its own a page fills the pane below its header.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -138,7 +139,11 @@ describe('surfaces in the window', () => {
     await expect.poll(() => frame!.evaluate('document.getElementById("pic").naturalWidth')).toBe(1);
   });
 
-  it('fills a surface pane below its header with the page', async () => {
+  it('fills a surface pane below its header with the page, and its menu writes "Pane color" as it stands', async () => {
+    // The pop-out of the last case goes first, so the pane is what the founder has in front of them.
+    const popOut = page.getByRole('dialog', { name: /surfaces/ });
+    if (await popOut.count()) await popOut.getByRole('button', { name: 'Close' }).click();
+    await popOut.waitFor({ state: 'detached' });
     fs.writeFileSync(path.join(work, 'tall.html'), '<h1>Tall</h1>');
     const published = await api('/api/surfaces', { viewer: 'document', title: 'Tall', file: path.join(work, 'tall.html') }, proven);
     const surfaceId = (published.body.surface as { id: string }).id;
@@ -165,5 +170,9 @@ describe('surfaces in the window', () => {
     // The pane is far taller than a page's smallest frame: the frame reaches from the header to the pane's foot.
     expect(await frame.evaluate((el) => el.closest('.pane-body')!.getBoundingClientRect().height)).toBeGreaterThan(500);
     await expect.poll(boxes).toEqual({ top: 0, bottom: 0, width: 0 });
+
+    const pane = page.locator('.pane-frame', { has: frame });
+    await pane.getByRole('button', { name: 'Pane menu' }).click();
+    expect(await page.locator('.menu-panel .menu-caption').innerText()).toBe('Pane color');
   });
 });
