@@ -147,13 +147,13 @@ describe('surfaces in the window', () => {
     fs.writeFileSync(path.join(work, 'tall.html'), '<h1>Tall</h1>');
     const published = await api('/api/surfaces', { viewer: 'document', title: 'Tall', file: path.join(work, 'tall.html') }, proven);
     const surfaceId = (published.body.surface as { id: string }).id;
-    await page.evaluate(
-      async ({ domainId, surfaceId }) => {
-        const tab = await zuvezoziz.tabs.createViewPane({ viewKind: 'surface', domainId, title: 'Tall', initialState: { surfaceId } });
-        window.dispatchEvent(new CustomEvent('zuvezoziz-navigate', { detail: { domainId, tabId: tab.id } }));
-      },
+    const tab = await page.evaluate(
+      ({ domainId, surfaceId }) =>
+        zuvezoziz.tabs.createViewPane({ viewKind: 'surface', domainId, title: 'Tall', initialState: { surfaceId } }),
       { domainId: projectId, surfaceId },
     );
+    const detail = JSON.stringify({ domainId: projectId, tabId: tab.id });
+    await page.evaluate(`window.dispatchEvent(new CustomEvent('zuvezoziz-navigate', { detail: ${detail} }))`);
     const frame = page.locator('.pane-body iframe.surface-frame');
     await frame.waitFor();
     const boxes = () =>
