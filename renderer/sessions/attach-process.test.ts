@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WindowBridge } from '../app/bridge-context';
 import { LOCAL_TOAST_EVENT } from '../notifications/store';
 import { useTerminalStore } from '../model/tab-store';
-import { attachProcess } from './attach-process';
+import { handleAttach } from './attach-process';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -23,12 +23,12 @@ async function attach(createTerminal: (params: unknown) => Promise<string>, sess
   window.addEventListener(LOCAL_TOAST_EVENT, onToast);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  const project = await attachProcess(bridge, { pid: 77, agent: 'claude', cwd: '~/web', sessionId }, [web]);
+  const project = await handleAttach(bridge, { pid: 77, agent: 'claude', cwd: '~/web', sessionId }, [web]);
   window.removeEventListener(LOCAL_TOAST_EVENT, onToast);
   return { project, addTab, killed, seen: seen.map((t) => [t.title, t.detail]) };
 }
 
-describe('attachProcess', () => {
+describe('handleAttach', () => {
   it('resumes a "~" folder under the home folder in its project, titled "▶ resumed", then stops the original', async () => {
     const created: unknown[] = [];
     const { project, addTab, killed, seen } = await attach(async (params) => (created.push(params), 'pty-1'));
