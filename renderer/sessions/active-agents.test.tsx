@@ -14,6 +14,7 @@ import {
   isWorktreeCwd,
   loadCollapsed,
   LS_COLLAPSED_KEY,
+  LS_WORKTREES_SEEDED,
   outsideGroups,
   paneLabel,
   storeCollapsed,
@@ -548,8 +549,15 @@ describe("the overlay's actions", () => {
     expect([m.stats.mock.calls.length, screen.queryByRole('dialog', { name: 'Agents' })]).toEqual([1, null]);
   });
 
-  it('starts the worktrees group collapsed on the first launch only', () => {
-    expect([...loadCollapsed()]).toEqual(['ws-__worktrees__']);
+  it.each([
+    ['nothing', null, ['ws-__worktrees__']],
+    ['groups', '["ext-web"]', ['ext-web', 'ws-__worktrees__']],
+    ['no array', '{"ext-web":true}', ['ws-__worktrees__']],
+    ['text that does not parse', 'not json', ['ws-__worktrees__']],
+  ])('starts the worktrees group collapsed on the first launch only, with %s stored', (_case, stored, first) => {
+    if (stored !== null) localStorage.setItem(LS_COLLAPSED_KEY, stored);
+    expect([...loadCollapsed()]).toEqual(first);
+    expect([localStorage.getItem(LS_COLLAPSED_KEY), localStorage.getItem(LS_WORKTREES_SEEDED)]).toEqual([JSON.stringify(first), '1']);
     storeCollapsed(new Set());
     expect([...loadCollapsed()]).toEqual([]);
   });

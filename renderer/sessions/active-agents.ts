@@ -51,12 +51,21 @@ export const LS_COLLAPSED_KEY = 'zuvezoziz.agentsPill.collapsedGroups';
 export const LS_WORKTREES_SEEDED = 'zuvezoziz.agentsPill.worktreesSeeded';
 const WORKTREES_GROUP = 'ws-__worktrees__';
 
+/** The group ids of a stored value; one that does not parse is no array, like any other. */
+function storedIds(raw: string | null): unknown[] {
+  try {
+    const stored: unknown = JSON.parse(raw ?? 'null');
+    return Array.isArray(stored) ? stored : [];
+  } catch {
+    return [];
+  }
+}
+
 /** The collapsed groups kept from earlier launches; the worktrees group starts collapsed once. */
 export function loadCollapsed(): Set<string> {
   const set = new Set<string>();
   try {
-    const stored: unknown = JSON.parse(localStorage.getItem(LS_COLLAPSED_KEY) ?? 'null');
-    if (Array.isArray(stored)) for (const id of stored) if (typeof id === 'string') set.add(id);
+    for (const id of storedIds(localStorage.getItem(LS_COLLAPSED_KEY))) if (typeof id === 'string') set.add(id);
     if (localStorage.getItem(LS_WORKTREES_SEEDED) === null) {
       set.add(WORKTREES_GROUP);
       localStorage.setItem(LS_COLLAPSED_KEY, JSON.stringify([...set]));
