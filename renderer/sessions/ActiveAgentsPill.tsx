@@ -46,6 +46,10 @@ interface Watched {
 }
 /** A conversation being watched, numbered by its opening so that each opening draws afresh. */
 type Watching = Watched & { opening: number };
+interface QueueTarget {
+  sessionId: string;
+  targetLabel: string;
+}
 
 interface RowAction {
   label: string;
@@ -177,7 +181,8 @@ function ActiveAgentsPillInner({
   const [watching, setWatching] = useState<Watching | null>(null);
   const openings = useRef(0);
   const [liveOf, setLiveOf] = useState<{ sessionId: string; paneId: string; title: string } | null>(null);
-  const [queueTo, setQueueTo] = useState<{ sessionId: string; targetLabel: string } | null>(null);
+  // Numbered by its opening too: each Queue opens an empty box, also one opened over another.
+  const [queueTo, setQueueTo] = useState<(QueueTarget & { opening: number }) | null>(null);
   const projects = allProjects ?? domains;
 
   // Every project, archived and trashed ones too, so that a jump can bring one back.
@@ -284,6 +289,10 @@ function ActiveAgentsPillInner({
     setWatching({ ...w, opening: ++openings.current });
     setOpen(false);
   };
+  const queue = (to: QueueTarget) => {
+    setQueueTo({ ...to, opening: ++openings.current });
+    setOpen(false);
+  };
   const handleQueueSubmit = (text: string) => {
     setQueueTo(null);
     if (queueTo && text.trim() !== '') queueInput(queueTo, text, panes);
@@ -311,7 +320,7 @@ function ActiveAgentsPillInner({
         {
           label: 'Queue',
           title: 'Type input into this pane (queues if claude is busy)',
-          run: () => (setQueueTo({ sessionId: pane.sessionId, targetLabel: paneLabel(pane) }), setOpen(false)),
+          run: () => queue({ sessionId: pane.sessionId, targetLabel: paneLabel(pane) }),
         },
         ...(pane.domainId || bestDomainForCwd(pane.cwd, projects)
           ? [
@@ -376,7 +385,7 @@ function ActiveAgentsPillInner({
               {
                 label: 'Queue',
                 title: `Queue input into ${cleanTitle(host.tabTitle)}`,
-                run: () => (setQueueTo({ sessionId: host.sessionId, targetLabel: agent.name }), setOpen(false)),
+                run: () => queue({ sessionId: host.sessionId, targetLabel: agent.name }),
               },
             ]
           : []
@@ -405,7 +414,14 @@ function ActiveAgentsPillInner({
         />
       )}
       {liveOf && <LiveOutputViewer {...liveOf} onClose={() => setLiveOf(null)} />}
-      {queueTo && <QueueInputModal targetLabel={queueTo.targetLabel} onCancel={() => setQueueTo(null)} onSubmit={handleQueueSubmit} />}
+      {queueTo && (
+        <QueueInputModal
+          key={queueTo.opening}
+          targetLabel={queueTo.targetLabel}
+          onCancel={() => setQueueTo(null)}
+          onSubmit={handleQueueSubmit}
+        />
+      )}
       {open && (
         <div className="session-backdrop" onClick={() => setOpen(false)}>
           <DialogBox className="agents-panel" role="dialog" aria-label="Agents" onClick={(e) => e.stopPropagation()}>

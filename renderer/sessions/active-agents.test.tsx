@@ -461,6 +461,33 @@ describe("the overlay's actions", () => {
     ]);
   });
 
+  it("opens each Queue's box empty, also one opened over the box of another pane with text typed in it", async () => {
+    const ben = { ...pane, tabId: 't2', paneId: 'p2', sessionId: 's2', tabTitle: 'Ben' };
+    const sent: string[][] = [];
+    const m = mount({
+      agents: { active: async () => [{ ...pane, tabTitle: 'Ada' }, ben], listRegistered: async () => [] },
+      typeSubmitTerminal: async (sessionId: string, text: string) => void sent.push([sessionId, text]),
+    });
+    setFeedBridge(m.bridge);
+    onTestFinished(() => setFeedBridge(null));
+    const queueInto = async (name: string) => {
+      const row = (await screen.findByText(name)).closest('.agents-row') as HTMLElement;
+      fireEvent.click(within(row).getByRole('button', { name: 'Queue' }));
+      return screen.getByRole<HTMLElement>('dialog', { name: `Queue input → ${name}` });
+    };
+    await m.openOverlay();
+    const forAda = await queueInto('Ada');
+    fireEvent.change(within(forAda).getByRole('textbox'), { target: { value: 'for Ada' } });
+    // The overlay's key, or the service's push, opens it again over the box.
+    await m.openOverlay();
+    const forBen = await queueInto('Ben');
+    const text = within(forBen).getByRole<HTMLTextAreaElement>('textbox');
+    expect(text.value).toBe('');
+    fireEvent.change(text, { target: { value: 'for Ben' } });
+    fireEvent.click(within(forBen).getByRole('button', { name: 'Queue' }));
+    await waitFor(() => expect(sent).toEqual([['s2', 'for Ben']]));
+  });
+
   it('Queue to a pane a refresh has dropped says "Pane no longer alive"', async () => {
     let listed = [pane];
     const m = mount({
