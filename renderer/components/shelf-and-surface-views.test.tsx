@@ -1,6 +1,6 @@
 // The tools shelf and the surface view as view panes: the shelf's rows and their reopen, the
 // surface view's errors and header.
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
 import { SurfaceView } from '../surfaces/SurfaceView';
@@ -71,13 +71,16 @@ describe('the surface view', () => {
     return get;
   };
 
-  it('says "No surface id" without asking the service, and "No surface <id>" for one it lacks', async () => {
-    const get = mount({}, null);
-    expect(screen.getByText('No surface id')).toBeTruthy();
-    expect(get).not.toHaveBeenCalled();
-    cleanup();
-    mount({ surfaceId: 'gone' }, null);
-    expect(await screen.findByText('No surface gone')).toBeTruthy();
+  // Only a state without a string id goes unasked; an empty string is an id like any other.
+  it.each([
+    [{}, 'No surface id', []],
+    [{ surfaceId: 7 }, 'No surface id', []],
+    [{ surfaceId: '' }, 'No surface ', [['']]],
+    [{ surfaceId: 'gone' }, 'No surface gone', [['gone']]],
+  ])('for the state %j says %j, having asked for %j', async (state, text, asked) => {
+    const get = mount(state, null);
+    await waitFor(() => expect(document.querySelector('.surface-view-error')?.textContent).toBe(text));
+    expect(get.mock.calls).toEqual(asked);
   });
 
   it("shows the viewers' failure as its error once the surface was found", async () => {

@@ -27,13 +27,13 @@ import {
   setAgentCounts,
   workspaceGroups,
   type AgentGroup,
-  type AgentPaneRow,
+  type ActiveAgentPane,
   type AgentCounts,
-  type AgentProcess,
-  type RegisteredAgentRow,
+  type ActiveAgentProcess,
+  type RegisteredAgent,
 } from './active-agents';
-import { queueInput, jumpToPane, stopPane } from './agent-actions';
-import { attachProcess } from './attach-process';
+import { queueInput, handleJump, handleStop } from './agent-actions';
+import { handleAttach } from './attach-process';
 import { ConversationViewer } from './ConversationViewer';
 import { LiveOutputViewer } from './LiveOutputViewer';
 import { QueueInputModal } from './QueueInputModal';
@@ -46,6 +46,10 @@ interface Watched {
 }
 /** A conversation being watched, numbered by its opening so that each opening draws afresh. */
 type Watching = Watched & { opening: number };
+interface QueueTarget {
+  sessionId: string;
+  targetLabel: string;
+}
 
 interface RowAction {
   label: string;
@@ -54,7 +58,7 @@ interface RowAction {
   run(): void;
 }
 
-function Row({
+function AgentRow({
   primary,
   provider,
   secondary,
@@ -168,16 +172,17 @@ function ActiveAgentsPillInner({
   const [open, setOpen] = useState(false);
   useIncrease(openTrigger, () => setOpen(true));
   useIncrease(closeTrigger, () => setOpen(false));
-  const [panes, setPanes] = useState<AgentPaneRow[]>([]);
-  const [processes, setProcesses] = useState<AgentProcess[]>([]);
-  const [agents, setAgents] = useState<RegisteredAgentRow[]>([]);
+  const [panes, setPanes] = useState<ActiveAgentPane[]>([]);
+  const [processes, setProcesses] = useState<ActiveAgentProcess[]>([]);
+  const [agents, setAgents] = useState<RegisteredAgent[]>([]);
   const [allProjects, setAllProjects] = useState<Project[] | null>(null);
   const [firstScanDone, setFirstScanDone] = useState(false);
   const [collapsed, setCollapsed] = useState<Set<string>>(loadCollapsed);
   const [watching, setWatching] = useState<Watching | null>(null);
   const openings = useRef(0);
   const [liveOf, setLiveOf] = useState<{ sessionId: string; paneId: string; title: string } | null>(null);
-  const [queueTo, setQueueTo] = useState<{ sessionId: string; targetLabel: string } | null>(null);
+  // Numbered by its opening too: each Queue opens an empty box, also one opened over another.
+  const [queueTo, setQueueTo] = useState<(QueueTarget & { opening: number }) | null>(null);
   const projects = allProjects ?? domains;
 
   // Every project, archived and trashed ones too, so that a jump can bring one back.
@@ -203,7 +208,7 @@ function ActiveAgentsPillInner({
   useEffect(() => {
     let live = true;
     let delayed: ReturnType<typeof setTimeout> | null = null;
-    const scan = async () => {
+    const refresh = async () => {
       try {
         const [p, procs, reg] = await Promise.all([
           bridge.agents.active(),
@@ -211,23 +216,23 @@ function ActiveAgentsPillInner({
           bridge.agents.listRegistered(),
         ]);
         if (!live) return;
-        setPanes((p as Array<AgentPaneRow & { kind?: string }>).filter((x) => !x.kind || x.kind === 'claude'));
-        setProcesses(procs as AgentProcess[]);
-        setAgents(Array.isArray(reg) ? (reg as RegisteredAgentRow[]) : []);
+        setPanes((p as Array<ActiveAgentPane & { kind?: string }>).filter((x) => !x.kind || x.kind === 'claude'));
+        setProcesses(procs as ActiveAgentProcess[]);
+        setAgents(Array.isArray(reg) ? (reg as RegisteredAgent[]) : []);
       } catch {
         // A failed scan keeps the lists of the last one.
       }
       if (live) setFirstScanDone(true);
     };
-    void scan();
-    const timer = setInterval(() => document.visibilityState !== 'hidden' && void scan(), POLL_INTERVAL_MS);
-    const onVisible = () => document.visibilityState === 'visible' && void scan();
+    void refresh();
+    const timer = setInterval(() => document.visibilityState !== 'hidden' && void refresh(), POLL_INTERVAL_MS);
+    const onVisible = () => document.visibilityState === 'visible' && void refresh();
     document.addEventListener('visibilitychange', onVisible);
     const offTab = bridge.tabs.onChange(() => {
       if (delayed) return;
       delayed = setTimeout(() => {
         delayed = null;
-        void scan();
+        void refresh();
       }, TAB_CHANGE_DELAY_MS);
     });
     return () => {
@@ -270,7 +275,7 @@ function ActiveAgentsPillInner({
     return () => window.removeEventListener('keydown', onEscape, true);
   }, [open]);
 
-  const toggle = useCallback(
+  const toggleCollapsed = useCallback(
     (id: string) =>
       setCollapsed((c) => {
         const next = new Set(c);
@@ -284,8 +289,16 @@ function ActiveAgentsPillInner({
     setWatching({ ...w, opening: ++openings.current });
     setOpen(false);
   };
-  const paneRow = (pane: AgentPaneRow) => (
-    <Row
+  const queue = (to: QueueTarget) => {
+    setQueueTo({ ...to, opening: ++openings.current });
+    setOpen(false);
+  };
+  const handleQueueSubmit = (text: string) => {
+    setQueueTo(null);
+    if (queueTo && text.trim() !== '') queueInput(queueTo, text, panes);
+  };
+  const paneRow = (pane: ActiveAgentPane) => (
+    <AgentRow
       key={pane.paneId}
       primary={paneLabel(pane)}
       provider="claude"
@@ -307,23 +320,23 @@ function ActiveAgentsPillInner({
         {
           label: 'Queue',
           title: 'Type input into this pane (queues if claude is busy)',
-          run: () => (setQueueTo({ sessionId: pane.sessionId, targetLabel: paneLabel(pane) }), setOpen(false)),
+          run: () => queue({ sessionId: pane.sessionId, targetLabel: paneLabel(pane) }),
         },
         ...(pane.domainId || bestDomainForCwd(pane.cwd, projects)
           ? [
               {
                 label: 'Jump',
                 title: pane.domainId ? 'Switch to this Claude pane' : 'Adopt this pane into its project and open it',
-                run: () => void jumpToPane(bridge, pane, projects, onSelectDomain).finally(() => setOpen(false)),
+                run: () => void handleJump(bridge, pane, projects, onSelectDomain).finally(() => setOpen(false)),
               },
             ]
           : []),
-        { label: 'Stop', title: 'Close this pane (ends the agent running in it)', danger: true, run: () => void stopPane(bridge, pane) },
+        { label: 'Stop', title: 'Close this pane (ends the agent running in it)', danger: true, run: () => void handleStop(bridge, pane) },
       ]}
     />
   );
-  const processRow = (p: AgentProcess) => (
-    <Row
+  const processRow = (p: ActiveAgentProcess) => (
+    <AgentRow
       key={p.pid}
       primary={`pid ${p.pid}${p.ppid ? ` (parent ${p.ppid})` : ''}`}
       provider={p.agent}
@@ -341,7 +354,7 @@ function ActiveAgentsPillInner({
                 label: 'Attach',
                 title: 'Take over — SIGTERMs the original',
                 run: () =>
-                  void attachProcess(bridge, p, domains).then((project) => {
+                  void handleAttach(bridge, p, domains).then((project) => {
                     if (project === undefined) return;
                     if (project) onSelectDomain(project);
                     setOpen(false);
@@ -361,7 +374,7 @@ function ActiveAgentsPillInner({
     rows: registeredRows(agents, panes),
   };
   const registeredRow = ({ agent, host }: (typeof registeredGroup.rows)[number]) => (
-    <Row
+    <AgentRow
       key={agent.configPath}
       primary={agent.name}
       secondary={agent.description || agent.tools || undefined}
@@ -372,7 +385,7 @@ function ActiveAgentsPillInner({
               {
                 label: 'Queue',
                 title: `Queue input into ${cleanTitle(host.tabTitle)}`,
-                run: () => (setQueueTo({ sessionId: host.sessionId, targetLabel: agent.name }), setOpen(false)),
+                run: () => queue({ sessionId: host.sessionId, targetLabel: agent.name }),
               },
             ]
           : []
@@ -403,12 +416,10 @@ function ActiveAgentsPillInner({
       {liveOf && <LiveOutputViewer {...liveOf} onClose={() => setLiveOf(null)} />}
       {queueTo && (
         <QueueInputModal
+          key={queueTo.opening}
           targetLabel={queueTo.targetLabel}
           onCancel={() => setQueueTo(null)}
-          onSubmit={(text) => {
-            setQueueTo(null);
-            if (text.trim() !== '') queueInput(queueTo, text, panes);
-          }}
+          onSubmit={handleQueueSubmit}
         />
       )}
       {open && (
@@ -441,18 +452,18 @@ function ActiveAgentsPillInner({
               ) : (
                 <>
                   {workspaceGroups(panes, projects).map((g) => (
-                    <Group key={g.id} group={g} collapsed={collapsed.has(g.id)} onToggle={() => toggle(g.id)} row={paneRow} />
+                    <Group key={g.id} group={g} collapsed={collapsed.has(g.id)} onToggle={() => toggleCollapsed(g.id)} row={paneRow} />
                   ))}
                   {registered > 0 && (
                     <Group
                       group={registeredGroup}
                       collapsed={collapsed.has('registered')}
-                      onToggle={() => toggle('registered')}
+                      onToggle={() => toggleCollapsed('registered')}
                       row={registeredRow}
                     />
                   )}
                   {outsideGroups(outside, domains).map((g) => (
-                    <Group key={g.id} group={g} collapsed={collapsed.has(g.id)} onToggle={() => toggle(g.id)} row={processRow} />
+                    <Group key={g.id} group={g} collapsed={collapsed.has(g.id)} onToggle={() => toggleCollapsed(g.id)} row={processRow} />
                   ))}
                 </>
               )}

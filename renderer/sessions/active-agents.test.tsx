@@ -14,6 +14,7 @@ import {
   isWorktreeCwd,
   loadCollapsed,
   LS_COLLAPSED_KEY,
+  LS_WORKTREES_SEEDED,
   outsideGroups,
   paneLabel,
   storeCollapsed,
@@ -460,6 +461,33 @@ describe("the overlay's actions", () => {
     ]);
   });
 
+  it("opens each Queue's box empty, also one opened over the box of another pane with text typed in it", async () => {
+    const ben = { ...pane, tabId: 't2', paneId: 'p2', sessionId: 's2', tabTitle: 'Ben' };
+    const sent: string[][] = [];
+    const m = mount({
+      agents: { active: async () => [{ ...pane, tabTitle: 'Ada' }, ben], listRegistered: async () => [] },
+      typeSubmitTerminal: async (sessionId: string, text: string) => void sent.push([sessionId, text]),
+    });
+    setFeedBridge(m.bridge);
+    onTestFinished(() => setFeedBridge(null));
+    const queueInto = async (name: string) => {
+      const row = (await screen.findByText(name)).closest('.agents-row') as HTMLElement;
+      fireEvent.click(within(row).getByRole('button', { name: 'Queue' }));
+      return screen.getByRole<HTMLElement>('dialog', { name: `Queue input → ${name}` });
+    };
+    await m.openOverlay();
+    const forAda = await queueInto('Ada');
+    fireEvent.change(within(forAda).getByRole('textbox'), { target: { value: 'for Ada' } });
+    // The overlay's key, or the service's push, opens it again over the box.
+    await m.openOverlay();
+    const forBen = await queueInto('Ben');
+    const text = within(forBen).getByRole<HTMLTextAreaElement>('textbox');
+    expect(text.value).toBe('');
+    fireEvent.change(text, { target: { value: 'for Ben' } });
+    fireEvent.click(within(forBen).getByRole('button', { name: 'Queue' }));
+    await waitFor(() => expect(sent).toEqual([['s2', 'for Ben']]));
+  });
+
   it('Queue to a pane a refresh has dropped says "Pane no longer alive"', async () => {
     let listed = [pane];
     const m = mount({
@@ -548,8 +576,15 @@ describe("the overlay's actions", () => {
     expect([m.stats.mock.calls.length, screen.queryByRole('dialog', { name: 'Agents' })]).toEqual([1, null]);
   });
 
-  it('starts the worktrees group collapsed on the first launch only', () => {
-    expect([...loadCollapsed()]).toEqual(['ws-__worktrees__']);
+  it.each([
+    ['nothing', null, ['ws-__worktrees__']],
+    ['groups', '["ext-web"]', ['ext-web', 'ws-__worktrees__']],
+    ['no array', '{"ext-web":true}', ['ws-__worktrees__']],
+    ['text that does not parse', 'not json', ['ws-__worktrees__']],
+  ])('starts the worktrees group collapsed on the first launch only, with %s stored', (_case, stored, first) => {
+    if (stored !== null) localStorage.setItem(LS_COLLAPSED_KEY, stored);
+    expect([...loadCollapsed()]).toEqual(first);
+    expect([localStorage.getItem(LS_COLLAPSED_KEY), localStorage.getItem(LS_WORKTREES_SEEDED)]).toEqual([JSON.stringify(first), '1']);
     storeCollapsed(new Set());
     expect([...loadCollapsed()]).toEqual([]);
   });

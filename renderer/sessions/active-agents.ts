@@ -6,7 +6,7 @@ import { pathBasename, projectHolding } from '../model/project-paths';
 
 export const POLL_INTERVAL_MS = 15_000;
 
-export interface AgentPaneRow {
+export interface ActiveAgentPane {
   tabId: string;
   paneId: string;
   sessionId: string;
@@ -17,7 +17,7 @@ export interface AgentPaneRow {
   tabTitle?: string | null;
   lastActivityMs?: number | null;
 }
-export type AgentProcess = ProcessRow & { ppid?: number; lastActivityMs?: number | null };
+export type ActiveAgentProcess = ProcessRow & { ppid?: number; lastActivityMs?: number | null };
 
 export interface AgentCounts {
   total: number;
@@ -33,7 +33,7 @@ export function cleanTitle(title: string | null | undefined): string {
   return cleaned === '' ? 'session' : cleaned;
 }
 
-export function paneLabel(pane: AgentPaneRow): string {
+export function paneLabel(pane: ActiveAgentPane): string {
   const title = cleanTitle(pane.tabTitle);
   if (title !== 'session' && !/[\\/]/.test(title)) return title;
   return pathBasename(pane.cwd, 'segment') || title;
@@ -51,12 +51,21 @@ export const LS_COLLAPSED_KEY = 'zuvezoziz.agentsPill.collapsedGroups';
 export const LS_WORKTREES_SEEDED = 'zuvezoziz.agentsPill.worktreesSeeded';
 const WORKTREES_GROUP = 'ws-__worktrees__';
 
+/** The group ids of a stored value; one that does not parse is no array, like any other. */
+function storedIds(raw: string | null): unknown[] {
+  try {
+    const stored: unknown = JSON.parse(raw ?? 'null');
+    return Array.isArray(stored) ? stored : [];
+  } catch {
+    return [];
+  }
+}
+
 /** The collapsed groups kept from earlier launches; the worktrees group starts collapsed once. */
 export function loadCollapsed(): Set<string> {
   const set = new Set<string>();
   try {
-    const stored: unknown = JSON.parse(localStorage.getItem(LS_COLLAPSED_KEY) ?? 'null');
-    if (Array.isArray(stored)) for (const id of stored) if (typeof id === 'string') set.add(id);
+    for (const id of storedIds(localStorage.getItem(LS_COLLAPSED_KEY))) if (typeof id === 'string') set.add(id);
     if (localStorage.getItem(LS_WORKTREES_SEEDED) === null) {
       set.add(WORKTREES_GROUP);
       localStorage.setItem(LS_COLLAPSED_KEY, JSON.stringify([...set]));
@@ -77,7 +86,7 @@ export function storeCollapsed(set: ReadonlySet<string>): void {
 }
 
 /** Outside the workspace: not started by it, and (when that is unknown) not one of its panes' conversations. */
-export function isOutside(p: AgentProcess, paneConversations: ReadonlySet<string>): boolean {
+export function isOutside(p: ActiveAgentProcess, paneConversations: ReadonlySet<string>): boolean {
   if (p.zuvezozizOwned === true) return false;
   if (p.zuvezozizOwned === false) return true;
   return !p.sessionId || !paneConversations.has(p.sessionId);
@@ -106,8 +115,8 @@ function ordered<T extends { lastActivityMs?: number | null }>(groups: Map<strin
     .map(({ g }) => g);
 }
 
-export function workspaceGroups(panes: readonly AgentPaneRow[], projects: readonly ProjectRow[]): AgentGroup<AgentPaneRow>[] {
-  const groups = new Map<string, AgentGroup<AgentPaneRow>>();
+export function workspaceGroups(panes: readonly ActiveAgentPane[], projects: readonly ProjectRow[]): AgentGroup<ActiveAgentPane>[] {
+  const groups = new Map<string, AgentGroup<ActiveAgentPane>>();
   for (const pane of panes) {
     const key = pane.domainId ?? (isWorktreeCwd(pane.cwd) ? '__worktrees__' : '__none__');
     const project = projects.find((p) => p.id === pane.domainId);
@@ -124,8 +133,8 @@ export function workspaceGroups(panes: readonly AgentPaneRow[], projects: readon
   return ordered(groups);
 }
 
-export function outsideGroups(processes: readonly AgentProcess[], projects: readonly ProjectRow[]): AgentGroup<AgentProcess>[] {
-  const groups = new Map<string, AgentGroup<AgentProcess>>();
+export function outsideGroups(processes: readonly ActiveAgentProcess[], projects: readonly ProjectRow[]): AgentGroup<ActiveAgentProcess>[] {
+  const groups = new Map<string, AgentGroup<ActiveAgentProcess>>();
   for (const proc of processes) {
     const project = plainFolderMatch(proc.cwd, projects);
     const key = project?.id ?? '__unmatched__';
@@ -143,7 +152,7 @@ export function outsideGroups(processes: readonly AgentProcess[], projects: read
 }
 
 /** A Claude Code agent defined in the user's agents folder. */
-export interface RegisteredAgentRow {
+export interface RegisteredAgent {
   name: string;
   description: string | null;
   tools: string | null;
@@ -153,10 +162,10 @@ export interface RegisteredAgentRow {
 
 /** The registered agents, newest definition first, each with the first workspace pane whose title names it. */
 export function registeredRows(
-  agents: readonly RegisteredAgentRow[],
-  panes: readonly AgentPaneRow[],
-): Array<{ agent: RegisteredAgentRow; host: AgentPaneRow | null }> {
-  const names = (p: AgentPaneRow, name: string) =>
+  agents: readonly RegisteredAgent[],
+  panes: readonly ActiveAgentPane[],
+): Array<{ agent: RegisteredAgent; host: ActiveAgentPane | null }> {
+  const names = (p: ActiveAgentPane, name: string) =>
     [p.title, p.tabTitle].some((t) => typeof t === 'string' && t.toLowerCase().includes(name.toLowerCase()));
   return [...agents]
     .sort((a, b) => b.mtimeMs - a.mtimeMs)

@@ -6,10 +6,10 @@ import type { Project } from '../model/project-types';
 import { useTerminalStore } from '../model/tab-store';
 import { confirmDialog } from '../ui/confirm-dialog';
 import { typeSubmitIntoTerminal } from './type-submit';
-import { bestDomainForCwd, paneLabel, type AgentPaneRow } from './active-agents';
+import { bestDomainForCwd, paneLabel, type ActiveAgentPane } from './active-agents';
 
 /** Queues the text into the target's pane; the modal closes without waiting for the answer. */
-export function queueInput(target: { sessionId: string; targetLabel: string }, text: string, panes: readonly AgentPaneRow[]): void {
+export function queueInput(target: { sessionId: string; targetLabel: string }, text: string, panes: readonly ActiveAgentPane[]): void {
   if (!panes.some((p) => p.sessionId === target.sessionId)) {
     toast({ severity: 'error', title: 'Queue input failed', detail: 'Pane no longer alive', ttlMs: 6000 });
     return;
@@ -26,9 +26,9 @@ export function queueInput(target: { sessionId: string; targetLabel: string }, t
 }
 
 /** The project the pane belongs in, its tab moved there when it had none, reopened when archived. */
-export async function jumpToPane(
+export async function handleJump(
   bridge: WindowBridge,
-  pane: AgentPaneRow,
+  pane: ActiveAgentPane,
   projects: readonly Project[],
   selectProject: (p: Project) => void,
 ): Promise<void> {
@@ -60,7 +60,7 @@ export async function jumpToPane(
 }
 
 /** Asks first; closing the pane ends the agent in it (and the tab, when it was its last pane). */
-export async function stopPane(bridge: WindowBridge, pane: AgentPaneRow): Promise<void> {
+export async function handleStop(bridge: WindowBridge, pane: ActiveAgentPane): Promise<void> {
   const label = paneLabel(pane);
   const yes = await confirmDialog({
     title: 'Stop agent?',

@@ -2,7 +2,7 @@
 // resumes in a new tab of the project holding its folder, then the original is asked to stop.
 import type { WindowBridge } from '../app/bridge-context';
 import { toastError } from '../notifications/store';
-import type { AgentProcess } from './active-agents';
+import type { ActiveAgentProcess } from './active-agents';
 import { plainFolderMatch } from './active-agents';
 import { openResumeTab } from './resume-session';
 import type { ProjectRow } from './session-groups';
@@ -17,9 +17,9 @@ export function expandHome(folder: string, home: string): string {
  * The project the attached pane went into (null without one), or undefined when nothing was
  * attached. A stop that sent no signal is not a failure: the pane is made either way.
  */
-export async function attachProcess<P extends ProjectRow>(
+export async function handleAttach<P extends ProjectRow>(
   bridge: WindowBridge,
-  p: AgentProcess,
+  p: ActiveAgentProcess,
   projects: readonly P[],
 ): Promise<P | null | undefined> {
   if (!p.sessionId) {

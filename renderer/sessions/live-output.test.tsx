@@ -6,7 +6,10 @@ import { useTerminalStore } from '../model/tab-store';
 import { LIVE_TEXT_CAP, LiveOutputViewer } from './LiveOutputViewer';
 import { QueueInputModal } from './QueueInputModal';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
 
 describe('LiveOutputViewer', () => {
   it('puts the stripped journal before live chunks of its own session and keeps the last 100,000 characters', async () => {
@@ -84,5 +87,14 @@ describe('QueueInputModal', () => {
     expect(onSubmit.mock.calls).toEqual([[''], ['run the tests']]);
     fireEvent.keyDown(window, { key: 'Escape' });
     expect(onCancel).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['Linux x86_64', 'Ctrl+Enter to send · Esc to cancel'],
+    ['MacIntel', '⌘↵ to send · Esc to cancel'],
+  ])('writes the send key on %s as %j', (platform, hint) => {
+    vi.stubGlobal('navigator', { ...navigator, platform, userAgent: '' });
+    render(<QueueInputModal targetLabel="Nora" onSubmit={() => undefined} onCancel={() => undefined} />);
+    expect(screen.getByRole('dialog').querySelector('small')!.textContent).toBe(hint);
   });
 });

@@ -15,7 +15,7 @@ export function SurfaceView({ state }: ViewProps) {
   useEffect(() => {
     setSurface(null);
     setViewer(undefined);
-    if (!id) {
+    if (id === null) {
       setError('No surface id');
       return;
     }
@@ -48,7 +48,9 @@ export function SurfaceView({ state }: ViewProps) {
         {` · ${surface.viewer}`}
         {surface.version > 1 && ` · v${surface.version}`}
       </header>
-      <SurfaceContent surface={surface} viewer={viewer} />
+      <div className="surface-view-content">
+        <SurfaceContent surface={surface} viewer={viewer} />
+      </div>
     </div>
   );
 }

@@ -9,7 +9,8 @@ import './project-glyph.css';
 export function tileColor(name: string, colorId?: string | null): string {
   if (colorId) return swatchForColorId(colorId);
   let h = 0;
-  for (let i = 0; i < name.length; i++) h = (Math.imul(h, 31) + name.charCodeAt(i)) >>> 0;
+  // Per character: one outside the basic plane adds only its first code unit.
+  for (const ch of name) h = (Math.imul(h, 31) + ch.charCodeAt(0)) >>> 0;
   return `hsl(${h % 360} 30% 62%)`;
 }
 

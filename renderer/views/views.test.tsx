@@ -386,6 +386,10 @@ describe('the issues model', () => {
     ['ffffff', '#1a1a1a'],
     ['000000', '#ffffff'],
     ['zz', '#ffffff'],
+    ['1g1g1g', '#ffffff'],
+    // "fg" is unreadable and counts 0, which keeps the luminance just under 0.6; a readable "0F" tips it over.
+    ['fgd0ff', '#ffffff'],
+    ['0Fd0ff', '#1a1a1a'],
   ])('writes on label colour %s in %s', (color, text) => expect(labelStyle(color).color).toBe(text));
 
   it.each([

@@ -1,7 +1,8 @@
 // Surfaces between an agent's pane and the founder's window, on the real built service with its
 // HTTP API and the page in headless Chromium: an agent publishes a document twice and an HTML
 // page, asks the window to open the pop-out, and the founder's look marks the head seen; the
-// page is served from the surface origin under its own policy and cannot reach the window.
+// page is served from the surface origin under its own policy and cannot reach the window; in a
+// pane of its own a page fills the pane below its header.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,6 +17,7 @@ import { makeDataDir, makeProjectDir, removeDataDir, type RunningService } from 
 declare const zuvezoziz: {
   surfaces: { counts(): Promise<{ unseen: Record<string, number>; total: Record<string, number> }> };
   tabs: {
+    createViewPane(arg: object): Promise<{ id: string }>;
     snapshot(): Promise<{
       tabs: Record<string, { region?: string; ownerTabId?: string; tree: { viewKind?: string; viewState?: { surfaceId?: string } } }>;
     }>;
@@ -39,13 +41,15 @@ describe('surfaces in the window', () => {
   let api: ApiCall;
   let proven: Record<string, string>;
   let opened: { tabId: string; sessionId: string };
+  let projectId: string;
 
   beforeAll(async () => {
     ({ service, api } = await startWithApi({ dataDir, tmp }));
     // The agent's folder is a project of the workspace: a pane the key opens lies in a project.
     const project = await api('/api/projects', { name: 'Notes', projectPath: work });
     expect(project.status).toBeLessThan(300);
-    const answer = await api('/api/panes', { kind: 'claude', cwd: work, projectId: (project.body as { id: string }).id });
+    projectId = (project.body as { id: string }).id;
+    const answer = await api('/api/panes', { kind: 'claude', cwd: work, projectId });
     expect(answer.status, JSON.stringify(answer.body)).toBe(200);
     opened = answer.body as typeof opened;
     proven = await provenPaneHeaders(tmp, api, opened.sessionId);
@@ -133,5 +137,42 @@ describe('surfaces in the window', () => {
       .poll(() => frame!.evaluate('JSON.stringify(window.result ?? null)'))
       .toBe(JSON.stringify({ cookie: 'denied', bridge: 'denied' }));
     await expect.poll(() => frame!.evaluate('document.getElementById("pic").naturalWidth')).toBe(1);
+  });
+
+  it('fills a surface pane below its header with the page, and its menu writes "Pane color" as it stands', async () => {
+    // The pop-out of the last case goes first, so the pane is what the founder has in front of them.
+    const popOut = page.getByRole('dialog', { name: /surfaces/ });
+    if (await popOut.count()) await popOut.getByRole('button', { name: 'Close' }).click();
+    await popOut.waitFor({ state: 'detached' });
+    fs.writeFileSync(path.join(work, 'tall.html'), '<h1>Tall</h1>');
+    const published = await api('/api/surfaces', { viewer: 'document', title: 'Tall', file: path.join(work, 'tall.html') }, proven);
+    const surfaceId = (published.body.surface as { id: string }).id;
+    const tab = await page.evaluate(
+      ({ domainId, surfaceId }) =>
+        zuvezoziz.tabs.createViewPane({ viewKind: 'surface', domainId, title: 'Tall', initialState: { surfaceId } }),
+      { domainId: projectId, surfaceId },
+    );
+    const detail = JSON.stringify({ domainId: projectId, tabId: tab.id });
+    await page.evaluate(`window.dispatchEvent(new CustomEvent('zuvezoziz-navigate', { detail: ${detail} }))`);
+    const frame = page.locator('.pane-body iframe.surface-frame');
+    await frame.waitFor();
+    const boxes = () =>
+      frame.evaluate((el) => {
+        const body = el.closest('.pane-body')!.getBoundingClientRect();
+        const header = el.closest('.pane-body')!.querySelector('.surface-view-header')!.getBoundingClientRect();
+        const own = el.getBoundingClientRect();
+        return {
+          top: Math.round(own.top - header.bottom),
+          bottom: Math.round(body.bottom - own.bottom),
+          width: Math.round(body.width - own.width),
+        };
+      });
+    // The pane is far taller than a page's smallest frame: the frame reaches from the header to the pane's foot.
+    expect(await frame.evaluate((el) => el.closest('.pane-body')!.getBoundingClientRect().height)).toBeGreaterThan(500);
+    await expect.poll(boxes).toEqual({ top: 0, bottom: 0, width: 0 });
+
+    const pane = page.locator('.pane-frame', { has: frame });
+    await pane.getByRole('button', { name: 'Pane menu' }).click();
+    expect(await page.locator('.menu-panel .menu-caption').innerText()).toBe('Pane color');
   });
 });

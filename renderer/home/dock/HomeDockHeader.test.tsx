@@ -179,8 +179,8 @@ describe('the project tile', () => {
     expect(tile.textContent).toBe('H');
     expect(tile.getAttribute('title')).toBe(' harbour');
     expect(tileColor('ab')).toBe(`hsl(${(97 * 31 + 98) % 360} 30% 62%)`);
-    // A character outside the basic plane counts as its two UTF-16 code units, 0xd83d and 0xde00.
-    expect(tileColor('a😀')).toBe(`hsl(${((97 * 31 + 0xd83d) * 31 + 0xde00) % 360} 30% 62%)`);
+    // A character outside the basic plane counts once, by its first UTF-16 code unit.
+    expect(tileColor('a😀')).toBe(`hsl(${(97 * 31 + 0xd83d) % 360} 30% 62%)`);
     expect(['  zeta', '', 'élan'].map(projectLetter)).toEqual(['Z', '?', 'É']);
   });
 

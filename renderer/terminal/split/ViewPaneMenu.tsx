@@ -32,7 +32,7 @@ export function ViewContextMenu(p: {
   return (
     <Floating x={p.x} y={p.y} w={200} h={180} panelRef={ref}>
       <Item label="Rename pane…" onClick={() => choose({ kind: 'renamePane' })} />
-      <div className="menu-caption">Pane color</div>
+      <div className="menu-caption as-written">Pane color</div>
       <Swatches
         current={p.currentColorId}
         onPick={(colorId) => choose({ kind: 'setPaneColor', colorId })}

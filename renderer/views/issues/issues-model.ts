@@ -46,9 +46,10 @@ export function shownIssues(
 
 export function labelStyle(color: string): { background: string; color: string } {
   const hex = color.replace(/^#/, '');
+  // A pair counts only when it is two hex digits: "1g" or a lone tail digit counts 0.
   const pair = (i: number) => {
-    const n = parseInt(hex.slice(i, i + 2), 16);
-    return Number.isFinite(n) ? n : 0;
+    const digits = hex.slice(i, i + 2);
+    return /^[0-9a-f]{2}$/i.test(digits) ? parseInt(digits, 16) : 0;
   };
   const luminance = (0.299 * pair(0) + 0.587 * pair(2) + 0.114 * pair(4)) / 255;
   return { background: `#${hex}`, color: luminance > 0.6 ? '#1a1a1a' : '#ffffff' };
