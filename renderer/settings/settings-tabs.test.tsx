@@ -440,15 +440,18 @@ function RailwayHost() {
 }
 
 describe('the Railway tab', () => {
-  it("says the token is sealed by the system's keyring, with no word of a Mac", () => {
+  it.each([
+    ['MacIntel', "Stored encrypted with the system's keychain-backed encryption (the Keychain on macOS). Used to query"],
+    ['Linux x86_64', "Stored encrypted with the system's keyring-backed encryption. Used to query"],
+  ])('on %s names what seals the token', (platform, start) => {
+    vi.spyOn(navigator, 'platform', 'get').mockReturnValue(platform);
     render(
       <BridgeProvider bridge={{} as WindowBridge}>
         <RailwayHost />
       </BridgeProvider>,
     );
     const hint = screen.getByRole('group', { name: 'API token' }).textContent!;
-    expect(hint).toContain("Stored encrypted with the system's keyring-backed encryption. Used to query deploy status + logs.");
-    expect(hint).not.toMatch(/Keychain|macOS/);
+    expect(hint).toContain(`${start} deploy status + logs. Create one on railway.com under Account Settings → Tokens.`);
   });
 
   it('saves a trimmed token, then shows it configured, and Clear sends null', async () => {
