@@ -130,7 +130,7 @@ describe('the Move agents dialog', () => {
     fake.answerUndoMove = () => ({ ok: true, batch: { ...batchOf('undone'), undoing: true } });
     fireEvent.click(screen.getByRole('button', { name: 'Move 2 agents to Home' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Undo moves' }));
-    await vi.waitFor(() => expect(status()).toContain('Restored'), { timeout: 10_000 });
+    await vi.waitFor(() => expect(status()).toContain('Restored'));
     expect(screen.getByRole('status').textContent).toBe('1 of 1 restored · 0 waiting');
     expect(fake.calls.find((c) => c.member === 'accounts.undoFilteredMove')?.args).toEqual(['filtered:1']);
   });

@@ -1,10 +1,15 @@
 // The Railway tab: the deployment service's API token and webhook secret. The window never
 // holds either: it learns only whether each is stored, and sends a new one to be kept sealed.
 import { useBridge } from '../app/bridge-context';
+import { isMac } from '../keys/window-keys';
 import { Field } from '../ui/settings-controls';
 
 /** Railway's tokens are UUIDs; the field shows the shape of their start. */
 const TOKEN_PLACEHOLDER = 'xxxxxxxx-…';
+
+/** What seals the token: the Keychain on macOS; elsewhere the desktop keyring that the service's sealer asks. */
+const sealedBy = (mac: boolean) =>
+  mac ? "the system's keychain-backed encryption (the Keychain on macOS)" : "the system's keyring-backed encryption";
 
 /** What the overlay holds for the tab: whether each is stored, and the text of each entry field. */
 export interface RailwayValues {
@@ -81,7 +86,7 @@ export function RailwayTab({ values, update }: { values: RailwayValues; update(p
         label="API token"
         placeholder={TOKEN_PLACEHOLDER}
         hint={
-          "Stored encrypted with the system's keyring-backed encryption. Used to query " +
+          `Stored encrypted with ${sealedBy(isMac())}. Used to query ` +
           'deploy status + logs. Create one on railway.com under Account Settings → Tokens.'
         }
         stored={values.hasToken}

@@ -31,7 +31,10 @@ function bridgeOf(families: Record<string, Record<string, (...args: any[]) => un
 const settled = () => act(async () => undefined);
 
 beforeEach(() => localStorage.clear());
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 describe('a settings field', () => {
   it('is one label: a click on its label or hint acts on its first control, and the buttons in it keep their own names', async () => {
@@ -144,7 +147,8 @@ describe('the notifications tab', () => {
 });
 
 describe('the Zuvezoziz tab', () => {
-  const open = (view: Record<string, unknown> = {}) => {
+  /** The tab on Linux; given no `mac`, on the platform the window reports, as the overlay draws it. */
+  const open = (view: Record<string, unknown> = {}, platform: { mac?: boolean } = { mac: false }) => {
     const b = bridgeOf({
       settings: {
         get: async () => view,
@@ -155,7 +159,7 @@ describe('the Zuvezoziz tab', () => {
         setIdleRedeliver: async () => ({}),
       },
     });
-    b.wrap(<ZuvezozizTab mac={false} />);
+    b.wrap(<ZuvezozizTab {...platform} />);
     return b;
   };
   const field = (name: string) => screen.getByRole('spinbutton', { name }) as HTMLInputElement;
@@ -244,11 +248,16 @@ describe('the Zuvezoziz tab', () => {
     expect(useSidebarAccordion.getState().on).toBe(false);
   });
 
-  it('names the machine in the keep-awake setting by its platform word and sends the restart toggles alone', async () => {
-    const b = open({ restore: { keepAwakeOnPower: true } });
+  it.each([
+    ['MacIntel', 'Mac'],
+    ['Linux x86_64', 'computer'],
+  ])('on %s names the machine in the keep-awake setting "%s" and sends the restart toggles alone', async (platform, machine) => {
+    vi.spyOn(navigator, 'platform', 'get').mockReturnValue(platform);
+    const b = open({ restore: { keepAwakeOnPower: true } }, {});
     await settled();
-    const group = screen.getByRole('group', { name: 'Keep this computer awake while agents are working' });
-    expect(group.textContent).toContain('closing the lid still sleeps the computer');
+    const group = screen.getByRole('group', { name: `Keep this ${machine} awake while agents are working` });
+    expect(group.textContent).toContain(`The ${machine} does not go to sleep by itself while an agent is working,`);
+    expect(group.textContent).toContain(`closing the lid still sleeps the ${machine}. If it sleeps,`);
     fireEvent.click(within(group).getByRole('switch'));
     expect(b.named('settings.setRestore')).toEqual([[{ keepAwakeOnPower: false }]]);
   });
@@ -431,15 +440,18 @@ function RailwayHost() {
 }
 
 describe('the Railway tab', () => {
-  it("says the token is sealed by the system's keyring, with no word of a Mac", () => {
+  it.each([
+    ['MacIntel', "Stored encrypted with the system's keychain-backed encryption (the Keychain on macOS). Used to query"],
+    ['Linux x86_64', "Stored encrypted with the system's keyring-backed encryption. Used to query"],
+  ])('on %s names what seals the token', (platform, start) => {
+    vi.spyOn(navigator, 'platform', 'get').mockReturnValue(platform);
     render(
       <BridgeProvider bridge={{} as WindowBridge}>
         <RailwayHost />
       </BridgeProvider>,
     );
     const hint = screen.getByRole('group', { name: 'API token' }).textContent!;
-    expect(hint).toContain("Stored encrypted with the system's keyring-backed encryption. Used to query deploy status + logs.");
-    expect(hint).not.toMatch(/Keychain|macOS/);
+    expect(hint).toContain(`${start} deploy status + logs. Create one on railway.com under Account Settings → Tokens.`);
   });
 
   it('saves a trimmed token, then shows it configured, and Clear sends null', async () => {

@@ -88,6 +88,8 @@ export function moveTargetsOf(answer: ForPaneAnswer | null | undefined): MoveTar
 }
 
 const inDialog = (el: Element | null) => !!el?.closest('[role="dialog"]');
+// A key pressed inside a modal dialog is the dialog's, not the pane's.
+const inModal = (target: EventTarget | null) => target instanceof Element && !!target.closest('[aria-modal="true"]');
 const COPY_SETTLE_MS = 150;
 const OWN_MENU_LAYERS = '[role="menu"], .history-backdrop, .pane-modal-backdrop';
 // The Home map's shell: its own key chain takes the find key as the map's find.
@@ -208,6 +210,7 @@ export function PaneExtras(props: PaneExtrasProps) {
         e.preventDefault();
         return closeSearch();
       }
+      if (inModal(e.target)) return;
       const mod = e.metaKey || e.ctrlKey;
       const place = placeOf(e.target);
       // Ctrl+F in a focused terminal off macOS is the program's; there the key table has the find key.

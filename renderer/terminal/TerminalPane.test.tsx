@@ -1,6 +1,7 @@
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Terminal } from '@xterm/xterm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MoveAgentsDialog } from '../accounts/MoveAgentsDialog';
 import { BridgeProvider } from '../app/bridge-context';
 import { useDomainStore } from '../model/project-store';
 import { useAgentPaneFeed } from '../notifications/feeds/agent-pane-store';
@@ -396,5 +397,26 @@ describe('the terminal pane', () => {
     shell.remove();
     fireEvent.keyDown(document.body, { key: 'f', ctrlKey: true });
     await vi.waitFor(() => expect(search()).not.toBeNull());
+  });
+
+  it.each([
+    ['the find key', { key: 'f', code: 'KeyF', ctrlKey: true }, '.scrollback-search'],
+    ['the history key', { key: 'ArrowUp', code: 'ArrowUp', ctrlKey: true, shiftKey: true }, '.history-panel'],
+  ])('leaves %s pressed inside a modal dialog to the dialog', async (_key, press, layer) => {
+    const { fake } = mount();
+    await vi.waitFor(() => expect(document.querySelector('.terminal-pane .xterm')).toBeTruthy());
+    render(
+      <BridgeProvider bridge={fake.bridge}>
+        <MoveAgentsDialog onClose={() => undefined} />
+      </BridgeProvider>,
+    );
+    const field = screen.getByRole('combobox', { name: 'Model' });
+    await vi.waitFor(() => expect(document.activeElement).toBe(field));
+    fireEvent.keyDown(field, press);
+    expect(document.querySelector(layer)).toBeNull();
+    expect(document.activeElement).toBe(field);
+    // The pane still takes the key from anywhere outside the dialog.
+    fireEvent.keyDown(document.body, press);
+    await vi.waitFor(() => expect(document.querySelector(layer)).not.toBeNull());
   });
 });
