@@ -130,9 +130,11 @@ describe('PreviewView', () => {
     ['/w/take.aiff', null],
     ['/w/a b.png', 'img'],
     ['/w/clip.webm', 'video'],
+    ['/w/take.mp3', 'audio'],
+    ['/w/doc.pdf', 'iframe'],
   ])('draws %s with %s, from the window route, or offers its own app', (path, tag) => {
     draw(fileBridge(new Map()).bridge, { path });
-    const media = document.querySelector('.preview-body img, .preview-body video');
+    const media = document.querySelector('.preview-body :is(img, video, audio, iframe)');
     if (tag == null) expect(screen.getByText('No preview for this file type.')).toBeTruthy();
     else expect([media?.tagName.toLowerCase(), media?.getAttribute('src')]).toEqual([tag, `/qw-file/local${path.replace(' ', '%20')}`]);
   });
