@@ -92,7 +92,7 @@ describe('PreviewView', () => {
     await act(() => vi.advanceTimersByTimeAsync(10));
     expect(reads).toEqual(['/w/shared.md']);
     // The text came from the cache, and it can be copied all the same.
-    expect(screen.getByTitle('Copy file contents').textContent).toBe('⎘');
+    expect(screen.getByTitle('Copy file contents').textContent).toBe('⧉');
   });
 
   it('names a missing file, offers the default app for an unknown type, and commits a typed or dropped path', async () => {
