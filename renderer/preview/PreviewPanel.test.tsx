@@ -1,11 +1,11 @@
 // The preview dock's panel in the window: its region tabs outlive a fold, the jump list and the
 // add menu close and sit where they should, and the supported-types card follows the pointer.
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, renderHook, screen, within } from '@testing-library/react';
 import { forwardRef, useEffect, useImperativeHandle, useRef, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeLeaf } from '../../common/pane-tree';
 import type { PaneNode } from '../../common/pane-tree/types';
-import { BridgeProvider } from '../app/bridge-context';
+import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
 import { TAB_DRAG_TYPE } from '../terminal/split/drop-edge';
 import { useTerminalStore } from '../model/tab-store';
 import type { WindowTab } from '../model/tab-types';
@@ -13,9 +13,11 @@ import { createFakeBridge, shellTab } from '../testing/fake-bridge';
 import { registerView, type ViewProps } from '../ui/view-registry';
 import { PREVIEW_ACTIVATE_EVENT, PREVIEW_REVEAL_EVENT } from './dock-model';
 import { PreviewDock } from './PreviewDock';
+import { PreviewLauncher } from './PreviewLauncher';
 import { PreviewView } from './PreviewView';
 import { addMenuPlace, PreviewPanel, previewPathOf, REGION_TAB_DRAG_TYPE } from './PreviewPanel';
 import { typesCardPlace } from './SupportedTypesHover';
+import { usePanelActions } from './use-panel-actions';
 
 // The resizable panel as far as the dock uses it: it folds and unfolds when asked and says so.
 vi.mock('react-resizable-panels', () => {
@@ -176,6 +178,18 @@ describe('the preview panel', () => {
     expect(screen.getByRole('tooltip').textContent).toContain('Can open');
   });
 
+  it('offers its three actions with the hint under them, none of them while one is under way', () => {
+    const idle = async () => undefined;
+    render(<PreviewLauncher busy openTerminal={idle} openBrowser={idle} openFile={idle} />);
+    const buttons = screen.getAllByRole('button');
+    expect(buttons.map((b) => [b.textContent, (b as HTMLButtonElement).disabled])).toEqual([
+      ['Terminal', true],
+      ['Browser', true],
+      ['Open file…', true],
+    ]);
+    expect(screen.getByText('Or drop a file anywhere in this panel.')).toBeTruthy();
+  });
+
   it('hands a file dropped on a preview pane to that pane alone, and opens one dropped elsewhere on the panel as a preview', () => {
     registerView({ kind: 'preview', displayName: 'Preview', component: PreviewView, initialState: () => ({}) });
     const pane = makeLeaf('pv-pane', '', { paneKind: 'view', viewKind: 'preview', viewState: {} });
@@ -207,6 +221,63 @@ describe('the preview panel', () => {
     const nested = branch('outer', branch('inner', view('x', 'browser'), view('a', 'preview', '/w/a.md')), view('b', 'preview', '/w/b.md'));
     expect(previewPathOf(region('t', nested))).toBe('/w/a.md');
     expect(previewPathOf(region('t', view('x', 'browser')))).toBe('');
+  });
+});
+
+describe("the panel's actions", () => {
+  // A bridge that records the requests, each answered by `answer` (a choice of file, a session id).
+  function actions(cwd: string, owner: string | null, answer: (member: string) => Promise<unknown> = async () => undefined) {
+    const sent: unknown[][] = [];
+    const ask =
+      (member: string, then: (member: string) => Promise<unknown> = answer) =>
+      (...args: unknown[]) => (sent.push([member, ...args]), then(member));
+    const bridge = {
+      getPath: ask('getPath', async () => '/home/founder'),
+      createTerminal: ask('createTerminal', async () => 's1'),
+      openFileDialog: ask('openFileDialog'),
+      tabs: { createViewPane: ask('createViewPane'), openPreviewInRegion: ask('openPreviewInRegion') },
+    } as unknown as WindowBridge;
+    const addTab = vi.fn(async (params: unknown) => void sent.push(['addTab', params]));
+    const hook = renderHook(() => usePanelActions(cwd, addTab, 'd1', owner), {
+      wrapper: ({ children }) => <BridgeProvider bridge={bridge}>{children}</BridgeProvider>,
+    });
+    return { sent, result: hook.result };
+  }
+
+  it.each([
+    ['main', { ownerTabId: 'main' }],
+    [null, {}],
+  ])('opens a shell, a browser and a chosen file as region tabs of the owner %s', async (owner, owned) => {
+    const { sent, result } = actions('', owner, async (member) => (member === 'openFileDialog' ? '/w/a.md' : undefined));
+    await act(() => result.current.openTerminal());
+    await act(() => result.current.openBrowser());
+    await act(() => result.current.openFile());
+    expect(sent).toEqual([
+      ['getPath', 'home'],
+      ['createTerminal', { cwd: '/home/founder', kind: 'shell' }],
+      [
+        'addTab',
+        { sessionId: 's1', domainId: null, cwd: '/home/founder', title: 'Terminal', paneKind: 'shell', region: 'right', ...owned },
+      ],
+      ['createViewPane', { viewKind: 'browser', domainId: null, title: 'Browser', region: 'right', ...owned }],
+      ['openFileDialog', { defaultPath: '' }],
+      ['openPreviewInRegion', { path: '/w/a.md', region: 'right', domainId: 'd1', ...owned }],
+    ]);
+  });
+
+  it('runs one action at a time, opens nothing for a cancelled dialog, and is ready again after a failure', async () => {
+    let fail!: (e: Error) => void;
+    const { sent, result } = actions('/w', 'main', (member) =>
+      member === 'createViewPane' ? new Promise((_, reject) => (fail = reject)) : Promise.resolve(null),
+    );
+    let pending!: Promise<void>;
+    act(() => void (pending = result.current.openBrowser()));
+    expect(result.current.busy).toBe(true);
+    await act(() => result.current.openTerminal());
+    await act(async () => (fail(new Error('no pane')), await pending));
+    expect(result.current.busy).toBe(false);
+    await act(() => result.current.openFile());
+    expect(sent.map(([member]) => member)).toEqual(['createViewPane', 'openFileDialog']);
   });
 });
 

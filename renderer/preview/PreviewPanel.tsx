@@ -2,16 +2,17 @@
 // strip, or the launcher when it has none.
 import { useCallback, useEffect, useRef, useState, type DragEvent } from 'react';
 import { leaves } from '../../common/pane-tree';
-import { useBridge } from '../app/bridge-context';
 import { TerminalSplitTree } from '../terminal/split/TerminalSplitTree';
 import { TerminalTabs } from '../terminal/tab-strip/TerminalTabs';
 import { GLOBAL, keyFor, useTerminalStore } from '../model/tab-store';
 import type { WindowTab } from '../model/tab-types';
 import { useDismiss } from '../ui/use-dismiss';
 import { PREVIEW_ACTIVATE_EVENT, REGION, regionTabsForOwner, type TabMap } from './dock-model';
-import { AddMenuItem, BrowserGlyph, FileGlyph, LauncherButton, TerminalGlyph } from './panel-glyphs';
+import { AddMenuItem, BrowserGlyph, FileGlyph, TerminalGlyph } from './panel-glyphs';
+import { PreviewLauncher } from './PreviewLauncher';
 import { droppedPath } from './PreviewView';
 import { SupportedTypesHover } from './SupportedTypesHover';
+import { usePanelActions, type PanelActions } from './use-panel-actions';
 
 export function previewPathOf(tab: WindowTab): string {
   const leaf = leaves(tab.tree).find((l) => l.viewKind === 'preview');
@@ -91,64 +92,20 @@ export interface PreviewPanelProps {
 }
 
 export function PreviewPanel({ activeDomainId, activeMainTabId, cwd, onClose, visible = true }: PreviewPanelProps) {
-  const bridge = useBridge();
   const store = useTerminalStore();
   const { mine, shown, pick } = useShownTab(store.tabs, activeMainTabId);
   const [jumpOpen, setJumpOpen] = useState(false);
   const jump = useRef<HTMLSpanElement>(null);
   const closeJump = useCallback(() => setJumpOpen(false), []);
   useDismiss(jump, closeJump, NOTHING);
-  const [busy, setBusy] = useState(false);
-  const owner = activeMainTabId ?? undefined;
-  const run = async (action: () => Promise<unknown>) => {
-    if (busy) return;
-    setBusy(true);
-    try {
-      await action();
-    } catch {
-      // The panel stays as it was.
-    } finally {
-      setBusy(false);
-    }
-  };
-  const openPreview = (path: string) =>
-    bridge.tabs.openPreviewInRegion({ path, region: REGION, domainId: activeDomainId, ...(owner ? { ownerTabId: owner } : {}) });
-  const openFile = () =>
-    run(async () => {
-      const chosen = await bridge.openFileDialog({ defaultPath: cwd });
-      if (chosen) await openPreview(chosen);
-    });
-  const openTerminal = () =>
-    run(async () => {
-      const folder = cwd || (await bridge.getPath('home').then(String, () => ''));
-      const sessionId = String(await bridge.createTerminal({ cwd: folder, kind: 'shell' }));
-      await store.addTab({
-        sessionId,
-        domainId: null,
-        cwd: folder,
-        title: 'Terminal',
-        paneKind: 'shell',
-        region: REGION,
-        ...(owner ? { ownerTabId: owner } : {}),
-      });
-    });
-  const openBrowser = () =>
-    run(() =>
-      bridge.tabs.createViewPane({
-        viewKind: 'browser',
-        domainId: null,
-        title: 'Browser',
-        region: REGION,
-        ...(owner ? { ownerTabId: owner } : {}),
-      }),
-    );
+  const actions = usePanelActions(cwd, store.addTab, activeDomainId, activeMainTabId);
   const onDrop = (e: DragEvent) => {
     const dropped = droppedPath(e.dataTransfer.getData('text/uri-list'));
     e.preventDefault();
-    if (dropped) void run(() => openPreview(dropped));
+    if (dropped) void actions.openFile(dropped);
   };
-  const reorder = (ids: string[]) => {
-    for (const { domainId, ids: merged } of mergedOrders(store.tabs, store.tabsByDomain, ids)) void store.reorderTabs(domainId, merged);
+  const handleReorder = (newOrder: string[]) => {
+    for (const { domainId, ids } of mergedOrders(store.tabs, store.tabsByDomain, newOrder)) void store.reorderTabs(domainId, ids);
   };
 
   return (
@@ -202,14 +159,7 @@ export function PreviewPanel({ activeDomainId, activeMainTabId, cwd, onClose, vi
         )}
       </header>
       {mine.length === 0 ? (
-        <div className="preview-launcher">
-          <LauncherButton glyph={<TerminalGlyph />} label="Terminal" disabled={busy} onClick={() => void openTerminal()} />
-          <LauncherButton glyph={<BrowserGlyph />} label="Browser" disabled={busy} onClick={() => void openBrowser()} />
-          <SupportedTypesHover side="bottom">
-            <LauncherButton glyph={<FileGlyph />} label="Open file…" disabled={busy} onClick={() => void openFile()} />
-          </SupportedTypesHover>
-          <p>Or drop a file anywhere in this panel.</p>
-        </div>
+        <PreviewLauncher {...actions} />
       ) : (
         <>
           <div className="preview-strip">
@@ -220,9 +170,9 @@ export function PreviewPanel({ activeDomainId, activeMainTabId, cwd, onClose, vi
               onSelect={pick}
               onClose={(id) => void store.removeTab(id)}
               onCloseOthers={(_keep, siblings) => siblings.forEach((id) => void store.removeTab(id))}
-              onReorder={reorder}
+              onReorder={handleReorder}
               dragType={REGION_TAB_DRAG_TYPE}
-              renderTrailing={<PanelAddMenu busy={busy} openTerminal={openTerminal} openBrowser={openBrowser} openFile={openFile} />}
+              renderTrailing={<PanelAddMenu {...actions} />}
             />
           </div>
           <div className="preview-stage">
@@ -249,15 +199,8 @@ export function PreviewPanel({ activeDomainId, activeMainTabId, cwd, onClose, vi
 const NOTHING = () => undefined;
 const NO_DOMAINS: never[] = [];
 
-interface AddMenuProps {
-  busy: boolean;
-  openTerminal(): Promise<void>;
-  openBrowser(): Promise<void>;
-  openFile(): Promise<void>;
-}
-
 /** The strip's plus button: a menu of what the panel can open beside the region tabs. */
-function PanelAddMenu({ busy, openTerminal, openBrowser, openFile }: AddMenuProps) {
+function PanelAddMenu({ busy, openTerminal, openBrowser, openFile }: PanelActions) {
   const [open, setOpen] = useState<{ left: number; top: number } | null>(null);
   const box = useRef<HTMLSpanElement>(null);
   const plus = useRef<HTMLButtonElement>(null);

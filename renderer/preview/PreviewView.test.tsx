@@ -92,7 +92,7 @@ describe('PreviewView', () => {
     await act(() => vi.advanceTimersByTimeAsync(10));
     expect(reads).toEqual(['/w/shared.md']);
     // The text came from the cache, and it can be copied all the same.
-    expect(screen.getByTitle('Copy file contents').textContent).toBe('⎘');
+    expect(screen.getByTitle('Copy file contents').textContent).toBe('⧉');
   });
 
   it('names a missing file, offers the default app for an unknown type, and commits a typed or dropped path', async () => {
@@ -130,9 +130,11 @@ describe('PreviewView', () => {
     ['/w/take.aiff', null],
     ['/w/a b.png', 'img'],
     ['/w/clip.webm', 'video'],
+    ['/w/take.mp3', 'audio'],
+    ['/w/doc.pdf', 'iframe'],
   ])('draws %s with %s, from the window route, or offers its own app', (path, tag) => {
     draw(fileBridge(new Map()).bridge, { path });
-    const media = document.querySelector('.preview-body img, .preview-body video');
+    const media = document.querySelector('.preview-body :is(img, video, audio, iframe)');
     if (tag == null) expect(screen.getByText('No preview for this file type.')).toBeTruthy();
     else expect([media?.tagName.toLowerCase(), media?.getAttribute('src')]).toEqual([tag, `/qw-file/local${path.replace(' ', '%20')}`]);
   });

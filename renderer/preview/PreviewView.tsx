@@ -5,8 +5,18 @@ import { useBridge } from '../app/bridge-context';
 import type { ViewProps } from '../ui/view-registry';
 import { EditorPickerButton } from './EditorPickerButton';
 import { useCachedFileText } from './file-cache';
-import { PreviewEmpty, PreviewMarkdown, PreviewTable, PreviewText, PreviewUnknown } from './preview-bodies';
-import { CHROMIUM_UNSHOWN_EXTS, classifyPreview, extOf, windowFileUrl } from './preview-kinds';
+import {
+  PreviewAudio,
+  PreviewEmpty,
+  PreviewImage,
+  PreviewMarkdown,
+  PreviewPdf,
+  PreviewTable,
+  PreviewText,
+  PreviewUnknown,
+  PreviewVideo,
+} from './preview-bodies';
+import { CHROMIUM_UNSHOWN_EXTS, classifyPreview, extOf } from './preview-kinds';
 import { TOOLBAR_MARKS } from './toolbar-marks';
 
 export const WATCH_POLL_MS = 1000;
@@ -112,10 +122,10 @@ export function PreviewView({ paneId, tabId, state, visible }: ViewProps) {
   let body;
   if (!path) body = <PreviewEmpty />;
   else if (kind === 'unknown' || CHROMIUM_UNSHOWN_EXTS.has(extOf(path))) body = <PreviewUnknown onOpen={openDefault} />;
-  else if (kind === 'image') body = <img className="preview-image" src={windowFileUrl(path, version)} alt={path} />;
-  else if (kind === 'pdf') body = <iframe className="preview-pdf" src={windowFileUrl(path, version)} title={path} />;
-  else if (kind === 'video') body = <video className="preview-video" src={windowFileUrl(path, version)} controls />;
-  else if (kind === 'audio') body = <audio className="preview-audio" src={windowFileUrl(path, version)} controls />;
+  else if (kind === 'image') body = <PreviewImage path={path} version={version} />;
+  else if (kind === 'pdf') body = <PreviewPdf path={path} version={version} />;
+  else if (kind === 'video') body = <PreviewVideo path={path} version={version} />;
+  else if (kind === 'audio') body = <PreviewAudio path={path} version={version} />;
   else body = <TextBodies path={path} kind={kind} version={version} line={line} wrap={wrap} rendered={rendered} onText={setLoaded} />;
 
   return (

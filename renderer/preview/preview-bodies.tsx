@@ -4,7 +4,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { renderMarkdown } from '../judge/markdown';
 import { diffChangedLines } from './changed-lines';
 import { delimiterForExt, parseDelimited } from './delimited';
-import { extOf } from './preview-kinds';
+import { extOf, windowFileUrl } from './preview-kinds';
 
 export const MAX_RICH_LINES = 5000;
 export const MAX_TABLE_ROWS = 5000;
@@ -22,6 +22,44 @@ export function PreviewUnknown({ onOpen }: { onOpen(): void }) {
       <button type="button" className="preview-link-button" onClick={onOpen}>
         Open in default app
       </button>
+    </div>
+  );
+}
+
+interface MediaProps {
+  path: string;
+  /** The file's change count: a changed file is fetched again. */
+  version: number;
+}
+
+/** The image, centred in the body and scaled down to fit it. */
+export function PreviewImage({ path, version }: MediaProps) {
+  return (
+    <div className="preview-media">
+      <img className="preview-image" src={windowFileUrl(path, version)} alt={path} />
+    </div>
+  );
+}
+
+/** A document in a frame filling the body, on white. */
+export function PreviewPdf({ path, version }: MediaProps) {
+  return <iframe className="preview-pdf" src={windowFileUrl(path, version)} title={path} />;
+}
+
+/** A video player, centred on black. */
+export function PreviewVideo({ path, version }: MediaProps) {
+  return (
+    <div className="preview-media preview-media-video">
+      <video className="preview-video" src={windowFileUrl(path, version)} controls />
+    </div>
+  );
+}
+
+/** An audio player, centred. */
+export function PreviewAudio({ path, version }: MediaProps) {
+  return (
+    <div className="preview-media">
+      <audio className="preview-audio" src={windowFileUrl(path, version)} controls />
     </div>
   );
 }

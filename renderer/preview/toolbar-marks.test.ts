@@ -75,9 +75,4 @@ describe('the preview toolbar marks', () => {
   it.each(Object.entries(TOOLBAR_MARKS))('draws the %s mark "%s" with the glyph font', (_name, mark) => {
     expect(drawn(mark)).toBe(true);
   });
-
-  // Why the copy button does not use it: the system would have to draw it.
-  it('finds no "⧉" in the glyph font', () => {
-    expect(drawn('⧉')).toBe(false);
-  });
 });

@@ -1,9 +1,8 @@
 // The marks on the preview's toolbar. Each is one the window's own glyph font draws, so they read
-// the same on a Linux system with no symbol font of its own. No bundled face has "⧉" (two
-// squares), so copying the text shows "⎘".
+// the same on a Linux system with no symbol font of its own.
 export const TOOLBAR_MARKS = {
   wrap: '↵',
-  copyText: '⎘',
+  copyText: '⧉',
   copyPath: '⌘',
   openDefault: '↗',
 } as const;

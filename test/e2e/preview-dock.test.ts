@@ -1,6 +1,7 @@
 // An agent's file preview on the real built service and the page in headless Chromium: the
 // agent of a project asks for a file over the HTTP API with its pane's proof, the dock opens
-// beside its tab with the file, and lines appended to the file are marked for three seconds.
+// beside its tab with the file, lines appended to the file are marked for three seconds, and
+// pictures, videos and sounds sit in the middle of the preview.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,6 +20,8 @@ declare const zuvezoziz: {
   };
 };
 declare const localStorage: { getItem(key: string): string | null };
+declare const document: { elementsFromPoint(x: number, y: number): object[] };
+declare const getComputedStyle: (el: object) => { backgroundColor: string };
 declare const DataTransfer: new () => { setData(type: string, data: string): void };
 declare const DragEvent: new (type: string, init: { dataTransfer: unknown; bubbles: boolean; cancelable: boolean }) => unknown;
 
@@ -124,6 +127,39 @@ describe('the preview dock', () => {
     // The pane's own drop retargets it: one preview, of the dropped file.
     await expect.poll(previews).toEqual([other]);
   }, 30_000);
+
+  it('shows a picture scaled down to fit, a video on black and a sound player, each in the middle of the body', async () => {
+    const files = {
+      // Far wider than the dock: it is scaled down to the body's width and sits halfway down.
+      'wide.svg': '<svg xmlns="http://www.w3.org/2000/svg" width="4000" height="1000"><rect width="4000" height="1000" fill="teal"/></svg>',
+      'clip.webm': '',
+      'take.wav': '',
+    };
+    const dock = page.getByRole('complementary', { name: 'Preview' });
+    for (const [name, content] of Object.entries(files)) {
+      const file = path.join(work, name);
+      fs.writeFileSync(file, content);
+      expect((await api('/api/preview', { path: file }, proven)).body).toMatchObject({ ok: true });
+      const media = dock.locator('.preview-view').filter({ visible: true }).locator('img, video, audio');
+      await media.waitFor();
+      const placed = () =>
+        media.evaluate((el) => {
+          const body = el.closest('.preview-body')!;
+          const [box, room] = [el.getBoundingClientRect(), body.getBoundingClientRect()];
+          const ground = [...document.elementsFromPoint(room.left + 2, room.top + 2)].find((e) => body.contains(e) && e !== body);
+          return {
+            fits: box.width <= room.width + 0.5 && box.height <= room.height + 0.5,
+            // How far the centre of the medium lies from the centre of the body, across and down.
+            off: [box.left + box.width / 2 - (room.left + room.width / 2), box.top + box.height / 2 - (room.top + room.height / 2)].map(
+              (d) => Math.abs(Math.round(d)),
+            ),
+            ground: ground ? getComputedStyle(ground).backgroundColor : 'none',
+          };
+        });
+      const ground = name === 'clip.webm' ? 'rgb(0, 0, 0)' : 'rgba(0, 0, 0, 0)';
+      await expect.poll(placed, { message: name }).toEqual({ fits: true, off: [0, 0], ground });
+    }
+  }, 60_000);
 
   it('folds away when the founder drags its handle to the edge, and remembers that for the place', async () => {
     const dock = page.getByRole('complementary', { name: 'Preview' });

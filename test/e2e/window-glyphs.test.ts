@@ -9,7 +9,7 @@ const SYMBOLS = ['⎿', '⏺', '⠋', '✋', '🔒'];
 // A reserved code point inside the glyph font's range: what the font draws for a symbol it lacks.
 const LACKED = '\u2b74';
 // The preview toolbar's marks (wrap, copy text, copy path, open), each with the bundled face that draws it.
-const TOOLBAR_FACES = { '↵': 'DejaVu Sans', '⎘': 'Noto Sans Symbols', '⌘': 'Noto Sans Symbols 2', '↗': 'Noto Sans Symbols' };
+const TOOLBAR_FACES = { '↵': 'DejaVu Sans', '⧉': 'Noto Sans Math', '⌘': 'Noto Sans Symbols 2', '↗': 'Noto Sans Symbols' };
 
 describe('the window glyph font', () => {
   let window: ServiceWindow;
