@@ -13,7 +13,7 @@ import { linkGuard } from './link-guard';
 import type { LinkAsk, LinkLocalPorts } from './link-service';
 import { LinkTaint } from './link-taint';
 import { LinkTrafficHandler } from './link-traffic';
-import { linkCallerPane, linkRoutes, REACH_IS_THE_FOUNDERS, type RunningLink } from './routes';
+import { linkCallerPane, linkRoutes, parseReach, REACH_IS_THE_FOUNDERS, type RunningLink } from './routes';
 import { registerLinkStartup } from './startup-hooks';
 import { createLinkTaintHooks } from './taint-hooks';
 
@@ -269,6 +269,21 @@ describe('the link over the HTTP API', () => {
     expect(lines.body.lines[0].line).toContain("'/opt/zq/link/quorvane-link.js'");
   });
 });
+
+it.each([
+  ['ssh box.lan', { kind: 'ssh', target: 'box.lan' }],
+  ['  ssh me@box.lan:2222\n', { kind: 'ssh', target: 'me@box.lan', port: 2222 }],
+  ['ssh\tbox.lan', null],
+  ['ssh    box.lan', null],
+  ['ssh box.lan extra', null],
+  ['ssh -oProxyCommand=x', null],
+  ['ssh box.lan:65536', null],
+  ['local /x/g.json', { kind: 'local', descriptor: '/x/g.json' }],
+  ['local   /x/g.json', { kind: 'local', descriptor: '  /x/g.json' }],
+  ['local\t/x/g.json', null],
+  ['local', null],
+  ['Ssh box.lan', null],
+])('reads the reach %j as %j', (raw, reach) => expect(parseReach(raw)).toEqual(reach));
 
 it('answers "link-off" on every route but the forced-command lines while the link is not running', async () => {
   const api = buildApiServer({
