@@ -217,12 +217,12 @@ describe('the link over the HTTP API', () => {
   });
 
   it.each([
-    ['POST', '/api/link/send', { host: 'north', paneId: 'p1' }, 409, 'bad-request', 'bad-request'],
-    ['POST', '/api/link/send', { host: 'north', paneId: 'p1', prompt: '   ' }, 409, 'empty', 'the message is empty'],
-    ['GET', '/api/link/nobody/peers', undefined, 404, 'no-link', 'no link by that name or id: zuvezoziz.link.list shows them'],
-    ['POST', '/api/link/pair', { reach: 'ssh -oProxyCommand=x', code: 'abc' }, 409, 'bad-reach', 'bad-reach'],
-    ['GET', '/api/link/receipt/op-none', undefined, 409, 'no-receipt', 'no-receipt'],
-  ])('%s %s answers %i %s', async (method, route, body, status, code, error) => {
+    ['POST', '/api/link/send', 409, 'bad-request', 'bad-request', { host: 'north', paneId: 'p1' }],
+    ['POST', '/api/link/send', 409, 'empty', 'the message is empty', { host: 'north', paneId: 'p1', prompt: '   ' }],
+    ['GET', '/api/link/nobody/peers', 404, 'no-link', 'no link by that name or id: zuvezoziz.link.list shows them', undefined],
+    ['POST', '/api/link/pair', 409, 'bad-reach', 'bad-reach', { reach: 'ssh -oProxyCommand=x', code: 'abc' }],
+    ['GET', '/api/link/receipt/op-none', 409, 'no-receipt', 'no-receipt', undefined],
+  ])('%s %s answers %i %s', async (method, route, status, code, error, body) => {
     expect(await call(south, method, route, body)).toEqual({ status, body: { ok: false, code, error } });
   });
 
