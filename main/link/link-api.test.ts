@@ -8,7 +8,7 @@ import { apiServerOf } from '../api/route-base';
 import { buildApiServer } from '../api/server-frame';
 import { createBeatClock } from '../core/index';
 import { memorySealer } from './fixtures/memory-sealer';
-import { makeSide, scratch, type Side } from './fixtures/service-pair';
+import { makeSide, scratch, waitUntil, type Side } from './fixtures/service-pair';
 import { linkGuard } from './link-guard';
 import type { LinkAsk, LinkLocalPorts } from './link-service';
 import { LinkTaint } from './link-taint';
@@ -153,7 +153,7 @@ describe('the link over the HTTP API', () => {
     expect(JSON.stringify(await call(north, 'GET', '/api/link'))).not.toContain(offer.body.code.replace(/-/g, ''));
     const paired = await call(south, 'POST', '/api/link/pair', { reach: 'local /nowhere/gateway.json', code: offer.body.code });
     expect(paired).toMatchObject({ status: 200, body: { link: { name: 'north' } } });
-    for (let i = 0; i < 100 && !south.side.service.isConnected(paired.body.link.id); i++) await new Promise((r) => setTimeout(r, 5));
+    await waitUntil(() => south.side.service.isConnected(paired.body.link.id));
     // An agent on north asks to share the project; north's founder says yes on the consent toast.
     const northLink = north.side.store.list()[0].id;
     const shared = await call(north, 'POST', `/api/link/${northLink}/grants`, { projects: ['proj', 7] }, 'tok-p1');
