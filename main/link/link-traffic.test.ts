@@ -199,6 +199,37 @@ describe('link traffic between two workspaces', () => {
     expect(typed.map((t) => t.text.split('\n\n')[1])).toEqual(['later']);
   });
 
+  it.each([
+    ['typed', {}, { state: 'typed' }],
+    ['still parked', { parks: {} }, { state: 'parked', reason: 'waiting for the composer to be free' }],
+  ])(
+    'types a message op that arrives again once, and answers the second arrival with the first one’s receipt: %s',
+    async (_name, options, receipt) => {
+      const { north, south, n, s, northLink, southLink, typed } = await linkedPair(options);
+      await n.setGrants(northLink, { projects: ['proj'] }, 'agent');
+      await s.directory(southLink);
+      const sent = await s.send({ host: southLink, paneId: 'p1', text: 'once', from: { pane: 'sp', name: 'w' } });
+      expect(sent.state).toBe(receipt.state);
+      const answers: Record<string, unknown>[] = [];
+      const wire = (north.service.sessionOf(northLink) as NonNullable<ReturnType<typeof north.service.sessionOf>>).wire;
+      const send = wire.send.bind(wire);
+      wire.send = (kind, fields) => (kind === 'rcpt' && answers.push({ ...fields }), send(kind, fields));
+      // The same message frame arrives a second time, as a message sent again may.
+      const item = south.mailbox.out(sent.op) as OutItem;
+      south.service.sessionOf(southLink)?.wire.send('msg', {
+        op: item.op,
+        to: item.to,
+        from: item.from,
+        text: 'once',
+        exp: item.exp,
+        ep: south.store.get(southLink)?.peerGrants?.ep,
+      });
+      await waitUntil(() => answers.length > 0);
+      expect(answers).toEqual([{ op: sent.op, ...receipt }]);
+      expect(typed.map((t) => t.text.split('\n\n')[1])).toEqual(['once']);
+    },
+  );
+
   it('tells the peer at start that a message being typed when this side stopped is "unknown"', async () => {
     const { north, south, n, s, northLink, southLink } = await linkedPair();
     const out = south.mailbox.enqueue({ linkId: southLink, to: { pane: 'p1', gen: 'g' }, from: { name: 'w' }, text: 'hi' }) as OutItem;
