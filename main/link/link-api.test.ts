@@ -2,14 +2,19 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { identifyCaller } from '../api/caller';
+import type { ApiServices } from '../api/api-services';
+import { callerSessionId, headerOf } from '../api/caller';
+import { apiServerOf } from '../api/route-base';
 import { buildApiServer } from '../api/server-frame';
-import { makeSide, scratch, type Side } from './fixtures/service-pair';
+import { createBeatClock } from '../core/index';
+import { memorySealer } from './fixtures/memory-sealer';
+import { makeSide, scratch, waitUntil, type Side } from './fixtures/service-pair';
 import { linkGuard } from './link-guard';
 import type { LinkAsk, LinkLocalPorts } from './link-service';
 import { LinkTaint } from './link-taint';
 import { LinkTrafficHandler } from './link-traffic';
-import { linkCallerPane, linkRoutes, REACH_IS_THE_FOUNDERS, type RunningLink } from './routes';
+import { linkCallerPane, linkRoutes, parseReach, REACH_IS_THE_FOUNDERS, type RunningLink } from './routes';
+import { registerLinkStartup } from './startup-hooks';
 import { createLinkTaintHooks } from './taint-hooks';
 
 const taintHooks = createLinkTaintHooks();
@@ -36,14 +41,8 @@ let northTaint: LinkTaint;
 
 async function workspace(side: Side, traffic: LinkTrafficHandler) {
   const running: RunningLink = { service: side.service, traffic, offerCode: () => side.service.offer() };
-  // The caller as the API tells it: the pane its token proves, else the one its source headers name.
-  const callerSession = (request: FastifyRequest) =>
-    identifyCaller(request, {
-      sessions: () => [],
-      sessionForPaneToken: (token) => tokens[token ?? ''] ?? null,
-      paneOfSession: (session) => (panes[session] ? { tabId: 't1', paneId: panes[session].paneId } : null),
-      projectOfTab: () => null,
-    }).sessionId;
+  // The caller's session as the API hands it to the link: the one its source headers name, whatever its pane token.
+  const callerSession = (request: FastifyRequest) => callerSessionId(headerOf(request), () => []);
   const api = buildApiServer({
     isAuthorized: (h) => h === 'Bearer k',
     redact: (t) => t,
@@ -154,7 +153,7 @@ describe('the link over the HTTP API', () => {
     expect(JSON.stringify(await call(north, 'GET', '/api/link'))).not.toContain(offer.body.code.replace(/-/g, ''));
     const paired = await call(south, 'POST', '/api/link/pair', { reach: 'local /nowhere/gateway.json', code: offer.body.code });
     expect(paired).toMatchObject({ status: 200, body: { link: { name: 'north' } } });
-    for (let i = 0; i < 100 && !south.side.service.isConnected(paired.body.link.id); i++) await new Promise((r) => setTimeout(r, 5));
+    await waitUntil(() => south.side.service.isConnected(paired.body.link.id));
     // An agent on north asks to share the project; north's founder says yes on the consent toast.
     const northLink = north.side.store.list()[0].id;
     const shared = await call(north, 'POST', `/api/link/${northLink}/grants`, { projects: ['proj', 7] }, 'tok-p1');
@@ -163,7 +162,9 @@ describe('the link over the HTTP API', () => {
 
     const peers = await call(south, 'GET', '/api/link/north/peers');
     expect(peers.body.agents).toMatchObject([{ pane: 'p1', name: 'builder', project: 'proj' }]);
-    const sent = await call(south, 'POST', '/api/link/send', { host: 'north', paneId: 'p1', prompt: 'please rebuild' }, 'tok-sp');
+    const sent = await call(south, 'POST', '/api/link/send', { host: 'north', paneId: 'p1', prompt: 'please rebuild' }, 'tok-sp', {
+      'x-quorvane-source-pane': 'sess-sp',
+    });
     expect(sent.body).toMatchObject({ ok: true, state: 'typed', link: paired.body.link.id });
     expect((await call(south, 'GET', `/api/link/receipt/${sent.body.op}`)).body.receipt).toMatchObject({
       op: sent.body.op,
@@ -196,22 +197,32 @@ describe('the link over the HTTP API', () => {
     );
     expect(JSON.parse(unknown)).toMatchObject({ ok: false, code: 'link-origin-unverified' });
 
-    // The source headers sign a message with their agent's name; a caller that names no agent pane is someone on this machine.
-    await call(south, 'POST', '/api/link/send', { host: 'north', paneId: 'p1', prompt: 'from its headers' }, undefined, {
-      'x-quorvane-source-pane': 'sess-sp',
-    });
-    expect(typed.at(-1)).toMatch(/^\[Zuvezoziz link · from writer on south\. [^\]]* paneId: "sp", prompt \}\)\.\]\n\nfrom its headers$/);
-    await call(south, 'POST', '/api/link/send', { host: 'north', paneId: 'p1', prompt: 'from a plain shell' });
-    expect(typed.at(-1)).toMatch(/^\[Zuvezoziz link · from someone on this machine on south\. [^\]]*human\.\]\n\nfrom a plain shell$/);
+    // The source headers sign a message with their agent's name, whatever pane token comes with them; a caller whose
+    // headers name no agent pane is someone on this machine.
+    const signed = (typedText = '') => {
+      const m = /^\[Zuvezoziz link · from (.+?) on south\. [^\]]*?(?: Reply with [^\]]*paneId: "(\w+)", prompt \}\)\.)?\]\n\n(.*)$/.exec(
+        typedText,
+      );
+      return m && { by: m[1], replyPane: m[2] ?? null, body: m[3] };
+    };
+    for (const [body, token, headers, by, replyPane] of [
+      ['from its headers', undefined, { 'x-quorvane-source-pane': 'sess-sp' }, 'writer', 'sp'],
+      ["with another pane's token", 'tok-p1', { 'x-quorvane-source-pane': 'sess-sp' }, 'writer', 'sp'],
+      ['with a token alone', 'tok-sp', {}, 'someone on this machine', null],
+      ['from a plain shell', undefined, {}, 'someone on this machine', null],
+    ] as const) {
+      await call(south, 'POST', '/api/link/send', { host: 'north', paneId: 'p1', prompt: body }, token, headers);
+      expect(signed(typed.at(-1))).toEqual({ by, replyPane, body });
+    }
   });
 
   it.each([
-    ['POST', '/api/link/send', { host: 'north', paneId: 'p1' }, 409, 'bad-request', 'bad-request'],
-    ['POST', '/api/link/send', { host: 'north', paneId: 'p1', prompt: '   ' }, 409, 'empty', 'the message is empty'],
-    ['GET', '/api/link/nobody/peers', undefined, 404, 'no-link', 'no link by that name or id: zuvezoziz.link.list shows them'],
-    ['POST', '/api/link/pair', { reach: 'ssh -oProxyCommand=x', code: 'abc' }, 409, 'bad-reach', 'bad-reach'],
-    ['GET', '/api/link/receipt/op-none', undefined, 409, 'no-receipt', 'no-receipt'],
-  ])('%s %s answers %i %s', async (method, route, body, status, code, error) => {
+    ['POST', '/api/link/send', 409, 'bad-request', 'bad-request', { host: 'north', paneId: 'p1' }],
+    ['POST', '/api/link/send', 409, 'empty', 'the message is empty', { host: 'north', paneId: 'p1', prompt: '   ' }],
+    ['GET', '/api/link/nobody/peers', 404, 'no-link', 'no link by that name or id: zuvezoziz.link.list shows them', undefined],
+    ['POST', '/api/link/pair', 409, 'bad-reach', 'bad-reach', { reach: 'ssh -oProxyCommand=x', code: 'abc' }],
+    ['GET', '/api/link/receipt/op-none', 409, 'no-receipt', 'no-receipt', undefined],
+  ])('%s %s answers %i %s', async (method, route, status, code, error, body) => {
     expect(await call(south, method, route, body)).toEqual({ status, body: { ok: false, code, error } });
   });
 
@@ -259,6 +270,21 @@ describe('the link over the HTTP API', () => {
   });
 });
 
+it.each([
+  ['ssh box.lan', { kind: 'ssh', target: 'box.lan' }],
+  ['  ssh me@box.lan:2222\n', { kind: 'ssh', target: 'me@box.lan', port: 2222 }],
+  ['ssh\tbox.lan', null],
+  ['ssh    box.lan', null],
+  ['ssh box.lan extra', null],
+  ['ssh -oProxyCommand=x', null],
+  ['ssh box.lan:65536', null],
+  ['local /x/g.json', { kind: 'local', descriptor: '/x/g.json' }],
+  ['local   /x/g.json', { kind: 'local', descriptor: '  /x/g.json' }],
+  ['local\t/x/g.json', null],
+  ['local', null],
+  ['Ssh box.lan', null],
+])('reads the reach %j as %j', (raw, reach) => expect(parseReach(raw)).toEqual(reach));
+
 it('answers "link-off" on every route but the forced-command lines while the link is not running', async () => {
   const api = buildApiServer({
     isAuthorized: () => true,
@@ -282,4 +308,58 @@ it('answers "link-off" on every route but the forced-command lines while the lin
   }
   expect((await ask('GET', '/api/link/forced-command')).statusCode).toBe(200);
   await api.close();
+});
+
+it("signs a message in the service with the agent of the session the source headers name, not the pane token's", async () => {
+  const dataFolder = scratch();
+  const signers: string[] = [];
+  const contribution = registerLinkStartup({
+    wiring: () => ({
+      taintLookups: { spawnerOf: () => null, paneOfSession: (s) => s },
+      taintHooks: createLinkTaintHooks(),
+      local: { panes: () => [], projects: () => [], deliver: () => ({}) as never, lastMessage: async () => null },
+      pushToast: () => undefined,
+      onToastAction: () => undefined,
+      agentPane: (sessionId) => (signers.push(sessionId), { paneId: `pane-${sessionId}`, name: sessionId }),
+      redactSecrets: (text) => text,
+    }),
+    enabled: true,
+    sealer: memorySealer(),
+    helperPath: '/nowhere/link-helper.js',
+    timers: false,
+  });
+  await contribution.startup?.start?.background?.[0].run({
+    dataFolder,
+    bootAt: 0,
+    ports: {} as never,
+    beat: createBeatClock(),
+    isQuitting: () => false,
+  });
+  onTestFinished(() => contribution.teardown?.atWillQuit?.());
+  // The API server's own record, over a terminal whose pane token "tok-a" proves the session "sess-a".
+  const server = apiServerOf({
+    terminals: { sessions: { listSessions: () => [] }, tokens: { sessionFor: (token?: string) => (token === 'tok-a' ? 'sess-a' : null) } },
+    tabs: () => ({ findLeafBySession: () => null }),
+  } as unknown as ApiServices);
+  const api = buildApiServer({
+    isAuthorized: () => true,
+    redact: (t) => t,
+    families: [contribution.routes?.(server) ?? {}],
+    logError: () => undefined,
+  });
+  onTestFinished(() => api.close());
+  for (const [headers, signer] of [
+    [{ 'x-quorvane-pane-token': 'tok-a', 'x-quorvane-source-pane': 'sess-b' }, ['sess-b']],
+    [{ 'x-quorvane-pane-token': 'tok-a' }, []],
+  ] as const) {
+    signers.length = 0;
+    const sent = await api.inject({
+      method: 'POST',
+      url: '/api/link/send',
+      headers: { host: '127.0.0.1', ...headers },
+      payload: { host: 'nowhere', paneId: 'p', prompt: 'hi' },
+    });
+    expect(sent.json()).toMatchObject({ code: 'no-link' });
+    expect(signers).toEqual(signer);
+  }
 });

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { makeSide, scratch, type Side } from './fixtures/service-pair';
+import { makeSide, scratch, waitUntil, type Side } from './fixtures/service-pair';
 import type { LinkAsk, LinkLocalPorts } from './link-service';
 import { LinkTaint } from './link-taint';
 import { LinkTrafficHandler, generationOf, typeableText } from './link-traffic';
@@ -8,6 +8,10 @@ import type { PeerGrants } from './link-store';
 import type { OutItem } from './mailbox';
 
 const SECRET = 'sk-live-0123456789abcdef';
+
+/** Waits until the outbox item of `op` has left the states a message passes through on its way. */
+const settled = (s: LinkTrafficHandler, op: string) =>
+  waitUntil(() => !['queued', 'sent', 'parked'].includes(s.receipt(op)?.state ?? 'queued'));
 
 // Two services paired in memory with the real traffic over both; north holds one agent, "p1",
 // in the project "proj", and records what the input queue would type. A queue that parks
@@ -90,7 +94,7 @@ async function linkedPair(options: { submitted?: boolean; parks?: { reason?: str
   reaches.south = south;
   const offer = await north.service.offer();
   const { id: southLink } = await south.service.pair({ reach: { kind: 'local', descriptor: '/nowhere/gateway.json' }, code: offer.code });
-  for (let i = 0; i < 100 && !south.service.isConnected(southLink); i++) await new Promise((r) => setTimeout(r, 5));
+  await waitUntil(() => south.service.isConnected(southLink));
   const northLink = north.store.list()[0].id;
   const n = handlers.get(north) as LinkTrafficHandler;
   const s = handlers.get(south) as LinkTrafficHandler;
@@ -153,7 +157,7 @@ describe('link traffic between two workspaces', () => {
     });
     await expect(s.send({ host: southLink, paneId: 'p1', text: '  ', from: { name: 'w' } })).rejects.toMatchObject({ code: 'empty' });
     await north.service.stop();
-    for (let i = 0; i < 100 && s['service'].isConnected(southLink); i++) await new Promise((r) => setTimeout(r, 5));
+    await waitUntil(() => !s['service'].isConnected(southLink));
     expect((await s.send({ host: southLink, paneId: 'p1', text: 'later', from: { name: 'w' } })).state).toBe('queued');
   });
 
@@ -168,7 +172,7 @@ describe('link traffic between two workspaces', () => {
     expect(sent.state).toBe('queued');
     expect(typed).toHaveLength(0);
     await n.setGrants(northLink, { presence: true }, 'agent');
-    for (let i = 0; i < 200 && s.receipt(sent.op)?.state !== 'typed'; i++) await new Promise((r) => setTimeout(r, 5));
+    await settled(s, sent.op);
     expect(s.receipt(sent.op)?.state).toBe('typed');
     expect(typed).toHaveLength(1);
   });
@@ -190,10 +194,41 @@ describe('link traffic between two workspaces', () => {
     const later = await s.send({ host: southLink, paneId: 'p1', text: 'later', from: { name: 'w' }, replyTo: 'op-1' });
     expect(later.state).toBe('queued');
     await n.setGrants(northLink, { presence: true }, 'agent');
-    for (let i = 0; i < 200 && s.receipt(later.op)?.state !== 'typed'; i++) await new Promise((r) => setTimeout(r, 5));
+    await settled(s, later.op);
     expect(s.receipt(later.op)?.state).toBe('typed');
     expect(typed.map((t) => t.text.split('\n\n')[1])).toEqual(['later']);
   });
+
+  it.each([
+    ['typed', {}, { state: 'typed' }],
+    ['still parked', { parks: {} }, { state: 'parked', reason: 'waiting for the composer to be free' }],
+  ])(
+    'types a message op that arrives again once, and answers the second arrival with the first one’s receipt: %s',
+    async (_name, options, receipt) => {
+      const { north, south, n, s, northLink, southLink, typed } = await linkedPair(options);
+      await n.setGrants(northLink, { projects: ['proj'] }, 'agent');
+      await s.directory(southLink);
+      const sent = await s.send({ host: southLink, paneId: 'p1', text: 'once', from: { pane: 'sp', name: 'w' } });
+      expect(sent.state).toBe(receipt.state);
+      const answers: Record<string, unknown>[] = [];
+      const wire = (north.service.sessionOf(northLink) as NonNullable<ReturnType<typeof north.service.sessionOf>>).wire;
+      const send = wire.send.bind(wire);
+      wire.send = (kind, fields) => (kind === 'rcpt' && answers.push({ ...fields }), send(kind, fields));
+      // The same message frame arrives a second time, as a message sent again may.
+      const item = south.mailbox.out(sent.op) as OutItem;
+      south.service.sessionOf(southLink)?.wire.send('msg', {
+        op: item.op,
+        to: item.to,
+        from: item.from,
+        text: 'once',
+        exp: item.exp,
+        ep: south.store.get(southLink)?.peerGrants?.ep,
+      });
+      await waitUntil(() => answers.length > 0);
+      expect(answers).toEqual([{ op: sent.op, ...receipt }]);
+      expect(typed.map((t) => t.text.split('\n\n')[1])).toEqual(['once']);
+    },
+  );
 
   it('tells the peer at start that a message being typed when this side stopped is "unknown"', async () => {
     const { north, south, n, s, northLink, southLink } = await linkedPair();
@@ -213,7 +248,7 @@ describe('link traffic between two workspaces', () => {
       reason,
     });
     n.deliverPendingInbox();
-    for (let i = 0; i < 200 && s.receipt(out.op)?.state !== 'unknown'; i++) await new Promise((r) => setTimeout(r, 5));
+    await settled(s, out.op);
     expect(s.receipt(out.op)).toMatchObject({ state: 'unknown', reason });
     expect(north.mailbox.recovered).toEqual([]);
   });
@@ -234,12 +269,12 @@ describe('link traffic between two workspaces', () => {
     const sent = await s.send({ host: southLink, paneId: 'p1', text: 'hi', from: { name: 'w' } });
     expect(sent).toMatchObject({ state: 'parked', reason: waiting });
     parked.end(done);
-    await expect.poll(() => s.receipt(sent.op)?.state).toBe(end.state);
+    await settled(s, sent.op);
     expect(s.receipt(sent.op)).toMatchObject(end);
   });
 
   it('asks no consent to narrow, asks for a flag-only widening with no project named, and sends a long tail as its end, redacted before it is cut', async () => {
-    const { n, s, northLink, southLink, asks, state } = await linkedPair();
+    const { north, south, n, s, northLink, southLink, asks, state } = await linkedPair();
     await n.setGrants(northLink, { projects: ['proj'], lastMessage: false }, 'agent');
     const before = asks.length;
     await n.setGrants(northLink, { lastMessage: true }, 'agent');
@@ -247,7 +282,7 @@ describe('link traffic between two workspaces', () => {
     await n.setGrants(northLink, { message: false }, 'agent');
     expect(asks).toHaveLength(before + 1);
     await expect(n.setGrants(northLink, { projects: ['proj', 'ghost'] }, 'agent')).rejects.toMatchObject({ code: 'unknown-project' });
-    await new Promise((r) => setTimeout(r, 20));
+    await waitUntil(() => south.store.get(southLink)?.peerGrants?.ep === north.store.get(northLink)?.grantsEpoch);
     await s.directory(southLink);
     state.tail = { text: `${'a'.repeat(10)}${'b'.repeat(4_000)}`, at: 1234 };
     expect(await s.lastMessage(southLink, 'p1')).toEqual({ text: 'b'.repeat(4_000), at: 1234, state: 'ok' });

@@ -64,15 +64,13 @@ export function refusalStatus(code: string): number {
 const USER = /^[A-Za-z0-9._\\-]{1,64}$/;
 const HOST = /^[A-Za-z0-9.-]{1,253}$/;
 
-/** The reach an agent wrote: "ssh [user@]host[:port]" or "local <descriptor>"; null for anything else. */
+/** The reach an agent wrote, trimmed: "ssh [user@]host[:port]" or "local " and the rest as the descriptor; null for anything else. */
 export function parseReach(raw: unknown): LinkReach | null {
   if (typeof raw !== 'string') return null;
   const text = raw.trim();
-  const local = /^local\s+(.+)$/s.exec(text);
-  if (local) return { kind: 'local', descriptor: local[1].trim() };
-  const ssh = /^ssh\s+(\S+)$/.exec(text);
-  if (!ssh) return null;
-  let target = ssh[1];
+  if (text.startsWith('local ')) return { kind: 'local', descriptor: text.slice('local '.length) };
+  if (!text.startsWith('ssh ')) return null;
+  let target = text.slice('ssh '.length);
   let port: number | undefined;
   const withPort = /^(.*):(\d{1,5})$/.exec(target);
   if (withPort) {
