@@ -6,8 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import { apiPort, getLogger } from '../core/index';
 import { answerRedactor } from './answer-redaction';
 import { apiFamilies, type RouteBuilder } from './api-families';
-import { headerSessionOf, type ApiServices } from './api-services';
-import { headerOf, PANE_TOKEN_HEADER, SOURCE_PANE_HEADER, SOURCE_PIDS_HEADER } from './caller';
+import type { ApiServices } from './api-services';
+import { callerSessionId, headerOf, PANE_TOKEN_HEADER, SOURCE_PANE_HEADER, SOURCE_PIDS_HEADER } from './caller';
 import { linkGuard } from '../link/index';
 import { answerAfterDurableWrites } from './durable-answers';
 import { buildApiServer } from './server-frame';
@@ -33,7 +33,7 @@ export function makeApiServer(services: ServerServices, routes: readonly RouteBu
       spawnerOf: (paneId) => s.tabs().findPaneById(paneId)?.leaf.spawnedByPaneId,
       paneOfSession: (sessionId) => s.tabs().findLeafBySession(sessionId)?.paneId ?? null,
       tokenSession: (request) => s.terminals.tokens.sessionFor(headerOf(request)(PANE_TOKEN_HEADER)),
-      headerSession: (request) => headerSessionOf(s, request),
+      headerSession: (request) => callerSessionId(headerOf(request), () => s.terminals.sessions.listSessions()),
       claims: (request) => {
         const header = headerOf(request);
         return {

@@ -17,7 +17,7 @@ import type { SurfaceService } from '../surfaces/index';
 import type { TabStore, WindowPorts } from '../tabs/index';
 import type { ListIssues } from '../issues/index';
 import type { AccountMovesEnvironment, CapacityService, FilteredMoves, MoveWhenIdleHost, ResourceLedgerService } from '../capacity/index';
-import { callerSessionId, headerOf, identifyCaller, type Caller, type CallerPorts } from './caller';
+import { identifyCaller, type Caller, type CallerPorts } from './caller';
 import type { ListFacts, SessionFacts } from './agent-list';
 
 /** The lookups of the agents' conversations a server reads. */
@@ -116,9 +116,4 @@ export function callerPorts(s: ApiServices): CallerPorts {
 /** The caller of a request. */
 export function callerOf(s: ApiServices, request: FastifyRequest): Caller {
   return identifyCaller(request, callerPorts(s));
-}
-
-/** The session a request's source headers claim, whatever pane token it carries; null when they name none. */
-export function headerSessionOf(s: ApiServices, request: FastifyRequest): string | null {
-  return callerSessionId(headerOf(request), callerPorts(s).sessions);
 }

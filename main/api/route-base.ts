@@ -11,7 +11,7 @@ import { getProject, listProjects, projectOfFolder } from '../projects/index';
 import type { PaneCaller, TabStore, WindowPorts } from '../tabs/index';
 import type { Terminals } from '../terminals/index';
 import { ownerProjectForPath } from '../worker-trees/index';
-import { callerOf, headerSessionOf, type ApiServices } from './api-services';
+import { callerOf, type ApiServices } from './api-services';
 import { bridgeWindows } from './bridge-windows';
 import { callerFolder, headerOf, SOURCE_CWD_HEADER } from './caller';
 import { resolveProjectForRequest, type ProjectResolution } from './project-resolution';
@@ -27,8 +27,6 @@ export interface ApiServer {
   windows: WindowPorts;
   log: ReturnType<typeof getLogger>;
   caller(request: FastifyRequest): Caller;
-  /** The session the request's source headers claim, whatever pane token it carries: a claim, which proves nothing. */
-  headerSession(request: FastifyRequest): string | null;
   /** Only a pane token proves a pane: claimed source headers never do. */
   provenPane(request: FastifyRequest): string | null;
   /** The session whose pane token the request carries, or null. */
@@ -103,7 +101,6 @@ export function apiServerOf(s: ApiServices): ApiServer {
     windows: s.windows ?? bridgeWindows,
     log,
     caller,
-    headerSession: (request) => headerSessionOf(s, request),
     provenPane: (request) => caller(request).proven?.paneId ?? null,
     provenSession: (request) => caller(request).proven?.sessionId ?? null,
     paneCaller: (request) => {

@@ -41,8 +41,9 @@ let northTaint: LinkTaint;
 
 async function workspace(side: Side, traffic: LinkTrafficHandler) {
   const running: RunningLink = { service: side.service, traffic, offerCode: () => side.service.offer() };
-  // The caller's session as the API hands it to the link: the one its source headers name, whatever its pane token.
-  const callerSession = (request: FastifyRequest) => callerSessionId(headerOf(request), () => []);
+  // The caller's session as the API hands it to the link: the one its pane token proves, else the one its source headers name.
+  const callerSession = (request: FastifyRequest) =>
+    tokens[String(request.headers['x-quorvane-pane-token'] ?? '')] ?? callerSessionId(headerOf(request), () => []);
   const api = buildApiServer({
     isAuthorized: (h) => h === 'Bearer k',
     redact: (t) => t,
@@ -197,8 +198,8 @@ describe('the link over the HTTP API', () => {
     );
     expect(JSON.parse(unknown)).toMatchObject({ ok: false, code: 'link-origin-unverified' });
 
-    // The source headers sign a message with their agent's name, whatever pane token comes with them; a caller whose
-    // headers name no agent pane is someone on this machine.
+    // A pane token signs a message with its own agent's name, whatever pane the source headers claim; without a token
+    // the headers name the agent, and a caller that names no agent pane is someone on this machine.
     const signed = (typedText = '') => {
       const m = /^\[Zuvezoziz link · from (.+?) on south\. [^\]]*?(?: Reply with [^\]]*paneId: "(\w+)", prompt \}\)\.)?\]\n\n(.*)$/.exec(
         typedText,
@@ -207,8 +208,8 @@ describe('the link over the HTTP API', () => {
     };
     for (const [body, token, headers, by, replyPane] of [
       ['from its headers', undefined, { 'x-quorvane-source-pane': 'sess-sp' }, 'writer', 'sp'],
-      ["with another pane's token", 'tok-p1', { 'x-quorvane-source-pane': 'sess-sp' }, 'writer', 'sp'],
-      ['with a token alone', 'tok-sp', {}, 'someone on this machine', null],
+      ['with a header naming another pane', 'tok-p1', { 'x-quorvane-source-pane': 'sess-sp' }, 'builder', 'p1'],
+      ['with a token alone', 'tok-sp', {}, 'writer', 'sp'],
       ['from a plain shell', undefined, {}, 'someone on this machine', null],
     ] as const) {
       await call(south, 'POST', '/api/link/send', { host: 'north', paneId: 'p1', prompt: body }, token, headers);
@@ -310,7 +311,7 @@ it('answers "link-off" on every route but the forced-command lines while the lin
   await api.close();
 });
 
-it("signs a message in the service with the agent of the session the source headers name, not the pane token's", async () => {
+it('signs a message in the service with the agent its pane token proves, and by the source headers only without a token', async () => {
   const dataFolder = scratch();
   const signers: string[] = [];
   const contribution = registerLinkStartup({
@@ -349,8 +350,10 @@ it("signs a message in the service with the agent of the session the source head
   });
   onTestFinished(() => api.close());
   for (const [headers, signer] of [
-    [{ 'x-quorvane-pane-token': 'tok-a', 'x-quorvane-source-pane': 'sess-b' }, ['sess-b']],
-    [{ 'x-quorvane-pane-token': 'tok-a' }, []],
+    [{ 'x-quorvane-pane-token': 'tok-a', 'x-quorvane-source-pane': 'sess-b' }, ['sess-a']],
+    [{ 'x-quorvane-pane-token': 'tok-a' }, ['sess-a']],
+    [{ 'x-quorvane-source-pane': 'sess-b' }, ['sess-b']],
+    [{}, []],
   ] as const) {
     signers.length = 0;
     const sent = await api.inject({

@@ -11,7 +11,7 @@ import type { ToastRecord } from '../../bridge/channels/toast-record';
 import { appRoot } from '../../platform/app-root';
 import { getLogger } from '../../platform/logger';
 import { safeStorage } from '../../platform/safe-storage';
-import { type RedactText, type SubsystemContribution, FEATURES } from '../core/index';
+import { type Caller, type RedactText, type SubsystemContribution, FEATURES } from '../core/index';
 import { exportRedact } from './export-redact';
 import { ownHostKeys } from './host-keys';
 import type { LinkSealer } from './identity';
@@ -46,9 +46,9 @@ export interface LinkNeeds {
   timers?: boolean;
 }
 
-/** What the link's routes read of every request: the terminal session its source headers name, whatever pane token it carries. */
+/** What the link's routes read of every request: who calls, as the frame tells it from the pane token and the source headers. */
 export interface LinkRouteNeeds {
-  headerSession(request: FastifyRequest): string | null;
+  caller(request: FastifyRequest): Caller;
 }
 
 /** The name this workspace gives itself to its peers: the host name without ".local". */
@@ -68,7 +68,7 @@ export function registerLinkStartup({
 
   const callerPane = (request: FastifyRequest) => {
     const w = wiring();
-    return linkCallerPane(request, { callerSession: (r) => routeNeeds?.headerSession(r) ?? null, agentPane: w.agentPane });
+    return linkCallerPane(request, { callerSession: (r) => routeNeeds?.caller(r).sessionId ?? null, agentPane: w.agentPane });
   };
   let routeNeeds: LinkRouteNeeds | null = null;
 
