@@ -266,6 +266,35 @@ describe('the Projects section', () => {
     expect(useSidebarAccordion.getState().on).toBe(true);
   });
 
+  it('keeps what the founder chose while the settings were read, and takes the rest from the answer', async () => {
+    const fake = seeded();
+    let answer: (settings: unknown) => void = () => undefined;
+    const later = new Promise((resolve) => (answer = resolve));
+    const settings = fake.bridge.settings as { get: unknown };
+    settings.get = async () =>
+      fake.calls.some((c) => c.member === 'tabs.snapshot') ? later : { session: { lastFocusedDomainId: 'alpha' } };
+    await renderWindow(fake);
+    const openMenu = () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Sort and view options' }));
+      return screen.getByRole('menu', { name: 'Projects sort' });
+    };
+    const collapse = within(openMenu()).getByRole('menuitemcheckbox', { name: /Auto-collapse/ });
+    await act(async () => void fireEvent.click(collapse));
+    const byName = within(screen.getByRole('menu')).getByRole('menuitemradio', { name: /^Name/ });
+    await act(async () => void fireEvent.click(byName));
+    // The answer was taken before those choices were saved, and still holds the older values.
+    await act(async () => answer({ ui: { sidebarAutoCollapse: false, projectsSort: 'activity', revealActiveInProjects: false } }));
+
+    const menu = openMenu();
+    const checked = (role: string, name: RegExp) => within(menu).getByRole(role, { name }).getAttribute('aria-checked');
+    expect([
+      checked('menuitemcheckbox', /Auto-collapse/),
+      checked('menuitemradio', /^Name/),
+      checked('menuitemcheckbox', /Reveal/),
+    ]).toEqual(['true', 'true', 'false']);
+    expect(useSidebarAccordion.getState().on).toBe(true);
+  });
+
   it('scrolls the tree to a tab the founder switches to while Home shows', async () => {
     const scrolled: Element[] = [];
     const own = Element.prototype.scrollIntoView;

@@ -79,36 +79,47 @@ export function Sidebar({
   const [scroller, setScroller] = useScrollerElement();
   const add = useRef<AddProjectMenuHandle>(null);
 
+  // The keys the founder set since the read went out: its answer predates them and leaves them be.
+  const chosen = useRef(new Set<string>());
   useEffect(() => {
     let live = true;
     bridge.settings.get().then(
       (s) => {
         const ui = ((s as { ui?: Record<string, unknown> }).ui ?? {}) as Record<string, unknown>;
         if (!live) return;
-        setSort({
-          mode: isProjectsSortMode(ui.projectsSort) ? ui.projectsSort : PROJECTS_SORT_DEFAULT,
-          reversed: ui.projectsSortReversed === true,
-        });
-        setPrefs({ revealActiveInProjects: ui.revealActiveInProjects !== false, sidebarAutoCollapse: ui.sidebarAutoCollapse === true });
-        useSidebarAccordion.getState().setOn(ui.sidebarAutoCollapse === true);
+        const read = <T,>(key: string, stored: T, shown: T) => (chosen.current.has(key) ? shown : stored);
+        setSort((shown) => ({
+          mode: read('projectsSort', isProjectsSortMode(ui.projectsSort) ? ui.projectsSort : PROJECTS_SORT_DEFAULT, shown.mode),
+          reversed: read('projectsSortReversed', ui.projectsSortReversed === true, shown.reversed),
+        }));
+        setPrefs((shown) => ({
+          revealActiveInProjects: read('revealActiveInProjects', ui.revealActiveInProjects !== false, shown.revealActiveInProjects),
+          sidebarAutoCollapse: read('sidebarAutoCollapse', ui.sidebarAutoCollapse === true, shown.sidebarAutoCollapse),
+        }));
+        const accordion = useSidebarAccordion.getState();
+        accordion.setOn(read('sidebarAutoCollapse', ui.sidebarAutoCollapse === true, accordion.on));
       },
       () => {},
     );
     return () => void (live = false);
   }, [bridge]);
 
+  // Saved without waiting; a save that fails leaves the change in the window.
+  const save = (ui: Record<string, unknown>) => {
+    for (const key of Object.keys(ui)) chosen.current.add(key);
+    void bridge.settings.setUi(ui).catch(() => {});
+  };
   const pick = (mode: ProjectsSortMode) => {
     setSort({ mode, reversed: false });
-    void bridge.settings.setUi({ projectsSort: mode, projectsSortReversed: false }).catch(() => {});
+    save({ projectsSort: mode, projectsSortReversed: false });
   };
   const flip = () => {
     setSort((s) => ({ ...s, reversed: !s.reversed }));
-    void bridge.settings.setUi({ projectsSortReversed: !sort.reversed }).catch(() => {});
+    save({ projectsSortReversed: !sort.reversed });
   };
-  // Saved without waiting; a save that fails leaves the change in the window.
   const setPref = (key: keyof typeof prefs, on: boolean) => {
     setPrefs((p) => ({ ...p, [key]: on }));
-    void bridge.settings.setUi({ [key]: on }).catch(() => {});
+    save({ [key]: on });
   };
   const setFoldedStored = (c: boolean) => {
     setFolded(c);
