@@ -64,8 +64,8 @@ beforeAll(() => {
   setDataFolder(w.data);
   worker = new WorkerClient(spawnWorker, { timeoutMs: 60_000, idleMs: 60_000 });
   registry = new ScratchRegistry(w.data, () => ({ all: [w.tmp], copies: w.tmp }));
-  cleaner = new ScratchGcService(
-    scratchGcLiveHost({
+  cleaner = new ScratchGcService({
+    ...scratchGcLiveHost({
       roots: {
         tmp: w.tmp,
         scratchpadRoot: w.ctx.scratchpadRoot,
@@ -99,7 +99,11 @@ beforeAll(() => {
       log: { info: () => undefined, warn: () => undefined },
       now: Date.now,
     }),
-  );
+    // Nobody holds these fresh clones open, as nobody runs in them (the process reads above find
+    // none either). The real probe lists every open file of every thread on the machine, seconds
+    // on a loaded one and three times a cleanup; it has its own tests beside the worker.
+    openPaths: async () => new Set<string>(),
+  });
 });
 
 afterAll(() => {
