@@ -27,40 +27,46 @@ beforeEach(() => {
   registry = new ScratchRegistry(w.data, () => ({ all: [w.tmp], copies: w.tmp }));
   laneState.clear();
   logs.length = 0;
-  host = scratchGcLiveHost({
-    roots: {
-      tmp: w.tmp,
-      scratchpadRoot: w.ctx.scratchpadRoot,
-      toolchainStoreRoot: w.ctx.toolchainStoreRoot,
-      home: path.join(w.root, 'home'),
-      privateParent: () => null,
-    },
-    dataDir: () => w.data,
-    worker: () => worker,
-    registry: () => registry,
-    ledger: () => new SessionLedger(w.data),
-    panes: {
-      ptySessionIds: () => [],
-      activeAgentPanes: () => [],
-      archivedAgentPanes: () => [],
-      paneArchived: () => null,
-      paneCwds: () => [],
-      paneOfSession: () => null,
-    },
-    projectRoots: () => [w.project],
-    externalCopyRoots: () => [],
-    drives: machineDrives(),
-    installedVersion: () => null,
-    commandLines: async () => [],
-    claudeSessionIds: async () => [],
-    reserveRemoval: () => () => undefined,
-    forgetTrust: async () => undefined,
-    prefs: () => ({ auto: false, policy: RETENTION_DEFAULTS }),
-    laneOpen: (id) => laneState.get(id) ?? null,
-    laneDelivery: () => null,
-    log: { info: (t) => void logs.push(t), warn: (t) => void logs.push(t) },
-    now: Date.now,
-  });
+  host = {
+    ...scratchGcLiveHost({
+      roots: {
+        tmp: w.tmp,
+        scratchpadRoot: w.ctx.scratchpadRoot,
+        toolchainStoreRoot: w.ctx.toolchainStoreRoot,
+        home: path.join(w.root, 'home'),
+        privateParent: () => null,
+      },
+      dataDir: () => w.data,
+      worker: () => worker,
+      registry: () => registry,
+      ledger: () => new SessionLedger(w.data),
+      panes: {
+        ptySessionIds: () => [],
+        activeAgentPanes: () => [],
+        archivedAgentPanes: () => [],
+        paneArchived: () => null,
+        paneCwds: () => [],
+        paneOfSession: () => null,
+      },
+      projectRoots: () => [w.project],
+      externalCopyRoots: () => [],
+      drives: machineDrives(),
+      installedVersion: () => null,
+      commandLines: async () => [],
+      claudeSessionIds: async () => [],
+      reserveRemoval: () => () => undefined,
+      forgetTrust: async () => undefined,
+      prefs: () => ({ auto: false, policy: RETENTION_DEFAULTS }),
+      laneOpen: (id) => laneState.get(id) ?? null,
+      laneDelivery: () => null,
+      log: { info: (t) => void logs.push(t), warn: (t) => void logs.push(t) },
+      now: Date.now,
+    }),
+    // Nobody holds these fresh clones open, as nobody runs in them (the process reads above find
+    // none either). The real probe lists every open file of every thread on the machine, seconds
+    // on a loaded one and three times a cleanup; it has its own tests beside the worker.
+    openPaths: async () => new Set<string>(),
+  };
 });
 afterEach(() => {
   worker.stop();
