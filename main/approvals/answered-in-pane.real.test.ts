@@ -142,7 +142,8 @@ describe('a prompt the founder answers in the real Claude pane', () => {
     const [pane, other] = [await openPane(), await openPane()];
 
     const yes = await promptIn(pane, 'please touch the yes file', YES);
-    expect(yes.transcriptPath).toMatch(/\.jsonl$/);
+    // Claude may ask before its transcript is on disk: the episode takes it up once it is there.
+    expect(await waitUntil(() => yes.transcriptPath, 30_000, "the episode's transcript")).toMatch(/\.jsonl$/);
     expect(yes).toMatchObject({ stage: 'founder', cardId: expect.any(String), closed: null });
     await promptSettled();
     h.terminals.input.write(pane.sessionId, '\r');

@@ -2,6 +2,7 @@
 // lead's answer passes every check of its table, the founder's card is posted in the real judge
 // service and its decision answers the hook's wait, and a hook that goes away hands the prompt
 // back to the pane with a notice.
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,7 +13,8 @@ import type { ApprovalEpisode, ApprovalLead, EpisodePane } from './approval-epis
 import { ANSWERED_IN_PANE, DECLINED_IN_PANE, FOUNDER_API_BY, HOOK_STOPPED, type ApprovalPrefsView } from './approval-stages';
 import { approvalCardRequest, leadLine } from './approval-texts';
 import { parseAllowRules } from './lead-allowlist';
-import { PermissionApprovals } from './permission-approvals';
+import { episodeTranscriptPath } from './episode-transcript';
+import { PermissionApprovals, type ApprovalPorts } from './permission-approvals';
 
 const WORKER = 'pty-worker';
 const LEAD: ApprovalLead = { paneId: 'leaf-lead', sessionId: 'pty-lead', name: 'Ada — Lead' };
@@ -42,10 +44,10 @@ interface World {
 }
 
 let w: World;
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qz-stages-'));
+const dir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'qz-stages-')));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-function world(): World {
+function world(transcriptPath?: ApprovalPorts['transcriptPath']): World {
   const prefs: ApprovalPrefsView = { enabled: true, leadMayAllow: true, leadWindowMin: 3, cardDeadlineMin: 10 };
   const inbox: World['inbox'] = [];
   const fallbacks: World['fallbacks'] = [];
@@ -70,7 +72,7 @@ function world(): World {
     relationship: () => null,
     owner: async () => owner.lead,
     blocked: () => false,
-    transcriptPath: () => transcript,
+    transcriptPath: transcriptPath ?? (() => transcript),
     log: () => undefined,
     leadPolicy: (ep) => ({ rules: parseAllowRules(['Bash(ls:*)']), roots: ['/tmp/work'], cwd: ep.cwd }),
     wakeLead: (ep, text) =>
@@ -97,8 +99,8 @@ function world(): World {
   return { intake, prefs, judge, inbox, fallbacks, records, transcript, owner };
 }
 
-async function open(input: Record<string, unknown> = LS.input): Promise<ApprovalEpisode> {
-  const result = await w.intake.request({ ...LS, input }, WORKER);
+async function open(input: Record<string, unknown> = LS.input, hook: Record<string, unknown> = {}): Promise<ApprovalEpisode> {
+  const result = await w.intake.request({ ...LS, input, ...hook }, WORKER);
   if (!result.ok) throw new Error(result.skip);
   return result.ep;
 }
@@ -264,6 +266,36 @@ describe('the hook and the pane', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect([ep.closed, declined.closed]).toEqual([ANSWERED_IN_PANE, DECLINED_IN_PANE]);
     expect(w.fallbacks).toEqual([]);
+  });
+
+  it('takes up a transcript written after its hook asked and closes from it, but never a link to a file outside', async () => {
+    const projects = path.join(dir, 'profile', 'projects');
+    fs.mkdirSync(projects, { recursive: true });
+    w.judge.cleanup();
+    w = world((candidate, conversation) => episodeTranscriptPath(candidate, conversation, [projects]));
+    const [own, linked] = [randomUUID(), randomUUID()];
+    const folder = path.join(projects, '-tmp-work');
+    const ep = await open(LS.input, { transcriptPath: path.join(folder, `${own}.jsonl`), sessionId: own });
+    const elsewhere = await open({ command: 'ls src' }, { transcriptPath: path.join(folder, `${linked}.jsonl`), sessionId: linked });
+    expect([ep.transcriptPath, elsewhere.transcriptPath]).toEqual([null, null]);
+
+    const answered = (id: string, command: string) =>
+      [
+        { type: 'assistant', message: { content: [{ type: 'tool_use', id, name: 'Bash', input: { command } }] } },
+        { type: 'user', message: { content: [{ type: 'tool_result', tool_use_id: id, is_error: false, content: 'ok' }] } },
+      ]
+        .map((l) => JSON.stringify(l))
+        .join('\n') + '\n';
+    fs.mkdirSync(folder);
+    fs.writeFileSync(path.join(folder, `${own}.jsonl`), answered('t1', 'ls -la'));
+    const outside = path.join(dir, 'outside', `${linked}.jsonl`);
+    fs.mkdirSync(path.dirname(outside));
+    fs.writeFileSync(outside, answered('t2', 'ls src'));
+    fs.symlinkSync(outside, path.join(folder, `${linked}.jsonl`));
+    await vi.advanceTimersByTimeAsync(2000);
+
+    expect(ep).toMatchObject({ transcriptPath: path.join(folder, `${own}.jsonl`), closed: ANSWERED_IN_PANE });
+    expect(elsewhere).toMatchObject({ transcriptPath: null, closed: null });
   });
 
   it('an undelivered decision nobody collects in 8 s is handed back naming who decided', async () => {

@@ -40,6 +40,7 @@ export const COLLECT_GRACE_MS = 8000;
 export const TRANSCRIPT_POLL_MS = 2000;
 export const OUTCOME_TTL_MS = 30 * 60_000;
 export const OUTCOME_CAPACITY = 256;
+export const TRANSCRIPTS_TO_COME_CAPACITY = 256;
 export const FOUNDER_BY = 'the founder';
 export const FOUNDER_RULE_BY = 'the founder (for this agent)';
 /** An allow recorded on the card by an agent, not by the founder in the window. */
@@ -108,6 +109,11 @@ export class ApprovalStages {
   private readonly outcomes = new Map<string, KeptOutcome>();
   protected readonly prompts: PromptWatch;
   private poll: NodeJS.Timeout | null = null;
+  /**
+   * Episodes whose reported transcript was not accepted when the hook called: Claude may ask
+   * before its transcript is on disk. The same check is asked again until the file passes it.
+   */
+  private readonly transcriptsToCome = new Map<string, { ep: ApprovalEpisode; find: () => string | null }>();
   /** The founder's rules, for the gate of an intake given no lead policy. */
   private readonly founderRules = founderAllowRules();
 
@@ -454,10 +460,43 @@ export class ApprovalStages {
     }
   }
 
-  private outcomeInPane(ep: ApprovalEpisode): { answered: boolean; rejected: boolean } | null {
-    if (!ep.transcriptPath) return null;
+  protected awaitTranscript(ep: ApprovalEpisode, find: () => string | null): void {
+    this.transcriptsToCome.set(ep.id, { ep, find });
+    while (this.transcriptsToCome.size > TRANSCRIPTS_TO_COME_CAPACITY)
+      this.transcriptsToCome.delete(this.transcriptsToCome.keys().next().value as string);
+  }
+
+  /** The episode's transcript, taken up once the reported file passes the check. */
+  private transcriptOf(ep: ApprovalEpisode): string | null {
+    if (ep.transcriptPath) return ep.transcriptPath;
+    const toCome = this.transcriptsToCome.get(ep.id);
+    if (!toCome) return null;
+    let found: string | null = null;
     try {
-      const lines = (this.ports.readTranscript ?? readTranscriptTail)(ep.transcriptPath);
+      found = toCome.find();
+    } catch {
+      return null;
+    }
+    if (found) {
+      ep.transcriptPath = found;
+      this.transcriptsToCome.delete(ep.id);
+    }
+    return found;
+  }
+
+  /** Asks again for the transcripts still to come of the episodes open or watched; the others are dropped. */
+  private takeTranscripts(): void {
+    for (const [id, { ep }] of [...this.transcriptsToCome]) {
+      if (this.open.has(id) || this.prompts.has(id)) this.transcriptOf(ep);
+      else this.transcriptsToCome.delete(id);
+    }
+  }
+
+  private outcomeInPane(ep: ApprovalEpisode): { answered: boolean; rejected: boolean } | null {
+    const file = this.transcriptOf(ep);
+    if (!file) return null;
+    try {
+      const lines = (this.ports.readTranscript ?? readTranscriptTail)(file);
       const found = transcriptOutcome(lines, ep.tool, ep.input, ep.toolUseId);
       if (found.toolUseId && found.toolUseId !== ep.toolUseId) {
         ep.toolUseId = found.toolUseId;
@@ -489,6 +528,7 @@ export class ApprovalStages {
   }
 
   private pollTranscripts(): void {
+    this.takeTranscripts();
     for (const entry of [...this.open.values()]) this.checkTranscript(entry);
     this.prompts.check();
     this.stopPollWhenIdle();

@@ -339,7 +339,9 @@ export class PermissionApprovals extends ApprovalStages {
     caller: HookCallerClaim,
   ): ApprovalEpisode {
     const now = this.ports.now();
-    return {
+    const transcript = () => this.ports.transcriptPath(body.transcriptPath, caller.sessionId);
+    const transcriptPath = transcript();
+    const ep: ApprovalEpisode = {
       id: randomUUID(),
       key,
       pane,
@@ -347,7 +349,7 @@ export class PermissionApprovals extends ApprovalStages {
       input,
       action: approvalAction(tool, input),
       cwd: typeof body.cwd === 'string' ? body.cwd.slice(0, CWD_MAX) : null,
-      transcriptPath: this.ports.transcriptPath(body.transcriptPath, caller.sessionId),
+      transcriptPath,
       toolUseId: null,
       founder: null,
       lead: null,
@@ -361,5 +363,7 @@ export class PermissionApprovals extends ApprovalStages {
       ...('suggestions' in body ? { suggestions: body.suggestions } : {}),
       offerRule: false,
     };
+    if (transcriptPath === null && typeof body.transcriptPath === 'string') this.awaitTranscript(ep, transcript);
+    return ep;
   }
 }
