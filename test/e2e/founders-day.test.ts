@@ -639,7 +639,7 @@ describe("a founder's day", () => {
     const chip = async () => (signIn(), (await page.evaluate(() => zuvezoziz.accounts.chips())).chips.find((c) => c.id === second.id));
     await expect.poll(chip, { timeout: 60_000 }).toMatchObject({ email: 'me@example.com' });
 
-    // cy sits idle: the founder moves it from its pane's menu.
+    // cy, the worker that read the judge's answer, is moved from its pane's menu.
     // The sign-in pane's tab closes on its own once the account is signed in, and the view may
     // change with it: cy's own pane is the one looked at, and its tab is chosen again until it shows.
     const cyPane = () => page.locator(`.tab-body[data-visible="yes"] .pane-frame[data-pane-id="${agents.cy!.paneId}"]`);
@@ -655,6 +655,18 @@ describe("a founder's day", () => {
     // service counts the pane movable (it knows its conversation), the menu is opened again.
     // The account's label may change once it is signed in (it takes its e-mail's name): the item is
     // looked for by the label the service gives it now.
+    // cy may still be at its turn on the judge's answer, or read busy for a moment after that turn's
+    // last output: a move then asks whether to wait for its next idle moment instead. The account is
+    // picked once the service reads cy idle, as a move at once needs.
+    const row = async () =>
+      (
+        ((await api('/api/agents/active')).body.agents ?? []) as Array<{
+          paneId: string;
+          sessionId: string;
+          state: string;
+          accountProfileId?: string;
+        }>
+      ).find((a) => a.paneId === agents.cy!.paneId);
     const targetNamed = (label: string) =>
       page
         .getByRole('group', { name: 'Move to account' })
@@ -673,19 +685,18 @@ describe("a founder's day", () => {
         .first()
         .innerText()
         .catch(() => '');
-      return { offered: await target.count(), movable, current, targets, menu: menu.replace(/\s+/g, ' ').slice(0, 400) };
+      const state = (await row())?.state;
+      return { offered: await target.count(), state, movable, current, targets, menu: menu.replace(/\s+/g, ' ').slice(0, 400) };
     };
     let seen: Awaited<ReturnType<typeof menuOffers>> | undefined;
     try {
-      await expect.poll(async () => (seen = await menuOffers()), { timeout: 120_000, interval: 1000 }).toMatchObject({ offered: 1 });
+      await expect
+        .poll(async () => (seen = await menuOffers()), { timeout: 120_000, interval: 1000 })
+        .toMatchObject({ offered: 1, state: 'idle' });
     } catch (error) {
       throw new Error(`${(error as Error).message}: the last menu and answer were ${JSON.stringify(seen)}`);
     }
     await target.click();
-    const row = async () =>
-      (
-        ((await api('/api/agents/active')).body.agents ?? []) as Array<{ paneId: string; sessionId: string; accountProfileId?: string }>
-      ).find((a) => a.paneId === agents.cy!.paneId);
     await expect.poll(async () => (await row())?.accountProfileId, { timeout: 60_000 }).toBe(second.id);
     agents.cy = { ...agents.cy!, sessionId: (await row())!.sessionId };
     // Claude on a new account may first ask about its auto mode: the founder keeps manual mode.
