@@ -1,5 +1,7 @@
 import { act, cleanup, renderHook } from '@testing-library/react';
+import { useEffect, useLayoutEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MAP_STEP_MS, type Camera } from '../core/camera';
 import type { HomeMapModel } from '../core/map-records';
 import { layoutApiOf } from '../edit/fixtures/layout-api';
 import { useMapCamera, useMapWheel } from './use-map-camera';
@@ -157,5 +159,76 @@ describe('gliding and stepping the camera', () => {
     act(() => void hook.result.current.step('back'));
     expect(hook.result.current.view).toEqual({ x: 0, y: 0, zoom: 1 });
     vi.useRealTimers();
+  });
+});
+
+// A loaded page draws a view and runs that drawing's effects later, after other frames and input
+// events have run. The history must hold whatever comes in that gap.
+describe('steps that come between a drawing and its effects', () => {
+  const start = { x: 0, y: 0, zoom: 1 };
+  const ada = { x: 0, y: -200, zoom: 1 };
+  const lab = { x: 0, y: 40, zoom: 1 };
+
+  /** A map whose drawings call `inCommit` as they are put on the page and `afterEffects` once their effects ran. */
+  function mapWithGap() {
+    vi.useFakeTimers();
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        observe() {}
+        disconnect() {}
+      },
+    );
+    const gap = { inCommit: (_view: Camera) => {}, afterEffects: (_view: Camera) => {} };
+    const layout = api(start);
+    const surface = surfaceOf(1200, 600);
+    const hook = renderHook(() => {
+      const camera = useMapCamera(model(1000), layout, surface, '');
+      const { view } = camera;
+      useLayoutEffect(() => gap.inCommit(view));
+      useEffect(() => gap.afterEffects(view));
+      return camera;
+    });
+    const rest = () => act(() => void vi.advanceTimersByTime(450));
+    rest();
+    act(() => hook.result.current.setCamera(ada));
+    rest();
+    return { hook, gap, rest };
+  }
+  afterEach(() => vi.useRealTimers());
+
+  it('records the view on screen when a step back comes before that drawing ran its effects, and steps back from it', () => {
+    const { hook, gap } = mapWithGap();
+    let stepped = false;
+    gap.inCommit = (view) => {
+      if (view.y === lab.y) stepped = hook.result.current.step('back');
+    };
+    act(() => hook.result.current.setCamera(lab));
+    expect(stepped).toBe(true);
+    expect(hook.result.current.history()).toEqual({ entries: [start, ada, lab], index: 1 });
+    act(() => void vi.advanceTimersByTime(MAP_STEP_MS + 20));
+    expect(hook.result.current.view).toEqual(ada);
+  });
+
+  it('keeps the way forward when a glide back lands, and the forward key comes, before a frame of the glide has run its effects', () => {
+    const { hook, gap, rest } = mapWithGap();
+    act(() => hook.result.current.setCamera(lab));
+    act(() => void hook.result.current.step('back'));
+    let forward: boolean | undefined;
+    const midway = (view: Camera) => forward === undefined && view.y !== ada.y && view.y !== lab.y;
+    // The next animation frame, where the glide lands, runs before the midway frame's effects...
+    gap.inCommit = (view) => {
+      if (midway(view)) vi.advanceTimersByTime(MAP_STEP_MS);
+    };
+    // ...and the forward key comes before the landing is drawn.
+    gap.afterEffects = (view) => {
+      if (midway(view)) forward = hook.result.current.step('forward');
+    };
+    act(() => void vi.advanceTimersByTime(MAP_STEP_MS / 2));
+    expect(forward).toBe(true);
+    act(() => void vi.advanceTimersByTime(MAP_STEP_MS + 20));
+    rest();
+    expect(hook.result.current.view).toEqual(lab);
+    expect(hook.result.current.history()).toEqual({ entries: [start, ada, lab], index: 2 });
   });
 });

@@ -152,10 +152,13 @@ export function useMapCamera(
     return () => observer.disconnect();
   }, [surface, measureKey]);
 
-  // The history records a camera that rested for 400 ms.
+  // The history records a camera that rested for 400 ms. The wait starts in the commit that draws
+  // the camera: effects run later, on a loaded page after further frames and keys, and would then
+  // take a frame of a step's glide that has landed since for a view of the founder's, or leave a
+  // step that came in between without the view it left.
   const history = useRef<MapHistory | undefined>(undefined);
   const settle = useRef<{ timer?: ReturnType<typeof setTimeout>; lastAt: number; pending?: Camera }>({ lastAt: 0 });
-  useEffect(() => {
+  useLayoutEffect(() => {
     const s = settle.current;
     if (tween.current?.stepping) return;
     s.lastAt = Date.now();
