@@ -2,7 +2,7 @@
 // picture, address, title and history come back, a click reaches the page, a failed load names
 // no address, a pane opened again takes the calls that come meanwhile and draws at each size,
 // a later title is heard, a pop-up opens in the pane, a dialog waits for the pane's answer and a
-// download lands in the download folder.
+// download lands in the download folder, and a page nobody sees sends no pictures until it shows again.
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -22,6 +22,8 @@ const PAGES: Record<string, string> = {
   '/renamed': `<title>Early</title><button onclick="document.title = 'Renamed'" style="${BOX}">rename</button>`,
   '/ask': `<title>Ask</title><button onclick="document.title = confirm('Go on?') ? 'yes' : 'no'" style="${BOX}">ask</button>`,
   '/download': `<title>Download</title><a href="/notes" download="notes.txt" style="${BOX}">get</a>`,
+  '/ticking':
+    '<title>0</title><body>0</body><script>let n = 0; setInterval(() => (document.title = document.body.textContent = ++n), 100)</script>',
 };
 
 // What a pane without a window makes of a page's dialogs and downloads.
@@ -133,6 +135,23 @@ describe('BrowserPages', () => {
     await pages.input('again', { type: 'resize', width: 720, height: 400 });
     await until(() => widths.includes(720));
     await pages.close('again');
+  }, 180_000);
+
+  it('sends no pictures while nothing shows its pane, and one of the page as it is now at once when it shows again', async () => {
+    const widths: number[] = [];
+    const { seen } = await openPane('unseen', `${origin}/ticking`, { frame: (jpeg) => widths.push(jpegWidth(jpeg)) });
+    await until(() => widths.length > 2);
+    await pages.show('unseen', false);
+    const sent = widths.length;
+    const ticks = seen.titles.length;
+    // Resized while out of sight, and changing all along, the page sends nothing.
+    await pages.input('unseen', { type: 'resize', width: 520, height: 300 });
+    await until(() => seen.titles.length >= ticks + 5);
+    expect(widths.length).toBe(sent);
+    await pages.show('unseen', true);
+    await until(() => widths.length > sent);
+    expect(widths[sent]).toBe(520);
+    await pages.close('unseen');
   }, 180_000);
 
   // A window reload closes every pane of the old window, and with the last the browser, as the new one opens them.
