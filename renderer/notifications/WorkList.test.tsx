@@ -2,7 +2,8 @@
 // a row seen first in one list stands first in the other too.
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BridgeProvider, type WindowBridge } from '../app/bridge-context';
+import { BridgeProvider } from '../app/bridge-context';
+import type { Receipt } from '../model/open-requests';
 import { createFakeBridge } from '../testing/fake-bridge';
 import { handSetFeed, publishAgentWaits } from './feeds/hand-set';
 import { setFeedBridge } from './feeds/shared-feed';
@@ -14,37 +15,37 @@ afterEach(() => {
   setFeedBridge(null);
 });
 
-const receipt = (id: string, at: number) => ({
-  id,
-  kind: 'delegation',
-  status: 'delivered',
-  at,
-  source: { paneId: 'lead', sessionId: 's-lead' },
-  target: { paneId: 'cy', sessionId: 's-cy' },
-  text: `Fix the ${id} parser bug in the tokenizer`,
-});
+const receipt = (id: string, at: number) =>
+  ({
+    id,
+    kind: 'delegation',
+    status: 'delivered',
+    at,
+    source: { paneId: 'lead', sessionId: 's-lead' },
+    target: { paneId: 'cy', sessionId: 's-cy' },
+    text: `Fix the ${id} parser bug in the tokenizer`,
+  }) as Receipt;
 
-function Ids({ name }: { name: string }) {
-  const { rows } = useWorkRows();
+function Ids({ name, receipts }: { name: string; receipts: readonly Receipt[] }) {
+  const { rows } = useWorkRows(receipts);
   return <p data-testid={name}>{rows.map((r) => r.id).join(' ')}</p>;
 }
 
 describe('the order of the Work rows', () => {
   it('is one first-seen order for every list that builds them', async () => {
     const now = Date.now();
-    let answer = [receipt('order-old', now - 20 * 60_000)];
-    const bridge = { ...createFakeBridge().bridge, agentInteractions: async () => answer } as unknown as WindowBridge;
+    const { bridge } = createFakeBridge();
+    const old = [receipt('order-old', now - 20 * 60_000)];
     render(
       <BridgeProvider bridge={bridge}>
-        <Ids name="home" />
+        <Ids name="home" receipts={old} />
       </BridgeProvider>,
     );
     await waitFor(() => expect(screen.getByTestId('home').textContent).toBe('delivery:order-old'));
     // A newer hand-off arrives; the interaction records list it first.
-    answer = [receipt('order-new', now - 60_000), ...answer];
     render(
       <BridgeProvider bridge={bridge}>
-        <Ids name="sidebar" />
+        <Ids name="sidebar" receipts={[receipt('order-new', now - 60_000), ...old]} />
       </BridgeProvider>,
     );
     await waitFor(() => expect(screen.getByTestId('sidebar').textContent).toBe('delivery:order-old delivery:order-new'));
@@ -52,7 +53,7 @@ describe('the order of the Work rows', () => {
 });
 
 function Rows() {
-  const { rows } = useWorkRows();
+  const { rows } = useWorkRows([]);
   return <p data-testid="rows">{rows.length}</p>;
 }
 

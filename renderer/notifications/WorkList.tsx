@@ -1,8 +1,7 @@
-// The Work rows of every project, built from the live feeds: hand-offs, obligations, decision
-// cards, needs-you notices, parked inboxes, lanes and what waits for approval. The waits between agents that the rows
-// and lanes imply go to the badges.
+// The Work rows of every project, built from the live feeds and the interaction records the caller
+// reads: hand-offs, obligations, decision cards, needs-you notices, parked inboxes, lanes and what
+// waits for approval. The waits between agents that the rows and lanes imply go to the badges.
 import { useEffect, useMemo, useState } from 'react';
-import { useBridge } from '../app/bridge-context';
 import type { Receipt } from '../model/open-requests';
 import { useAgentPaneRows } from './feeds/agent-pane-feed';
 import { useWaitingApprovals } from './feeds/approvals-feed';
@@ -19,34 +18,7 @@ import { workPromptsOf } from './work/row-sources';
 import type { WorkRow } from './work/work-row';
 import { needsYouCount, orderedWorkRows, workRows } from './work/work-rows';
 
-export const RECEIPTS_POLL_MS = 5000;
 const CLOCK_MS = 15_000;
-
-/** The interaction records, newest first, asked for every 5 s while the list is shown. */
-export function useReceipts(): readonly Receipt[] {
-  const bridge = useBridge();
-  const [receipts, setReceipts] = useState<readonly Receipt[]>([]);
-  useEffect(() => {
-    let live = true;
-    const poll = async () => {
-      try {
-        const answer: unknown = await bridge.agentInteractions();
-        if (!live || !Array.isArray(answer)) return;
-        const next = (answer as Receipt[]).filter((r) => r && typeof r.id === 'string').sort((a, b) => (b.at ?? 0) - (a.at ?? 0));
-        setReceipts((old) => (JSON.stringify(old) === JSON.stringify(next) ? old : next));
-      } catch {
-        // The list stays; the next poll tries again.
-      }
-    };
-    void poll();
-    const timer = setInterval(() => void poll(), RECEIPTS_POLL_MS);
-    return () => {
-      live = false;
-      clearInterval(timer);
-    };
-  }, [bridge]);
-  return receipts;
-}
 
 function useClock(): number {
   const [now, setNow] = useState(() => Date.now());
@@ -61,8 +33,8 @@ function useClock(): number {
 // built from them mounts again. It only grows.
 const FIRST_SEEN = new Map<string, number>();
 
-/** The ordered Work rows of every project, with the needs-you count. */
-export function useWorkRows(): { rows: WorkRow[]; count: number; now: number; unconfirmedRequests: number } {
+/** The ordered Work rows of every project from the interaction records, newest first, with the needs-you count. */
+export function useWorkRows(receipts: readonly Receipt[]): { rows: WorkRow[]; count: number; now: number; unconfirmedRequests: number } {
   useHandSet();
   const agents = useAgentPaneRows();
   const inbox = useInboxEntries();
@@ -71,7 +43,6 @@ export function useWorkRows(): { rows: WorkRow[]; count: number; now: number; un
   const judgeCards = useJudgeCards();
   const runs = useGraphRuns();
   const center = useNotificationState();
-  const receipts = useReceipts();
   const approvals = useWaitingApprovals();
   const now = useClock();
 

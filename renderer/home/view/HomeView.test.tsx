@@ -1,5 +1,6 @@
 // The Home host: the roster and live rows it hands the map, what unfolds an agent, the map time, the totals' archived
-// count, the inspection it does for the map, the Message log it opens at an interaction, and opening an agent's pane.
+// count, the inspection it does for the map, the Message log it opens at an interaction with the Work rail beside it reading
+// the log's records, and opening an agent's pane.
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -14,6 +15,7 @@ import type { RosterAgent } from '../stage/roster';
 import { HomeView } from './HomeView';
 import { useHome } from '../../model/home';
 import type { Receipt } from '../../model/open-requests';
+import { setHomeWorkSlot } from '../../notifications/rail/work-slot';
 
 type Drawn = {
   agents: RosterAgent[];
@@ -237,6 +239,33 @@ describe('a Home hidden behind a shown tab', () => {
       true,
       'drawn',
     ]);
+  });
+});
+
+describe('the Message log and the Work rail beside it', () => {
+  afterEach(() => setHomeWorkSlot(null));
+
+  it('ask for the interaction records once for both, and the rail lists the hand-offs of that one answer', async () => {
+    const slot = document.body.appendChild(document.createElement('div'));
+    setHomeWorkSlot(slot);
+    const asked: Array<(records: unknown[]) => void> = [];
+    drawHost(quietBridge({ agentInteractions: () => new Promise((answer) => asked.push(answer)) }));
+    await waitFor(() => expect(asked).toHaveLength(1));
+    act(() => drawn().onMessageLog!());
+    await waitFor(() => expect(slot.querySelector('.home-work-rail')).not.toBeNull());
+    expect(asked).toHaveLength(1);
+    const handoff = {
+      id: 'r-parser',
+      kind: 'delegation',
+      status: 'delivered',
+      at: Date.now() - 60_000,
+      source: { paneId: 'lead', sessionId: 's-lead', projectId: 'proj' },
+      target: { paneId: 'cy', sessionId: 's-cy', projectId: 'proj' },
+      text: 'Fix the tokenizer parser bug',
+    };
+    await act(async () => asked[0]!([handoff]));
+    await waitFor(() => expect(slot.querySelector('[data-row-id="delivery:r-parser"]')).not.toBeNull());
+    slot.remove();
   });
 });
 

@@ -290,7 +290,7 @@ function HomeHost({ domains, visible }: { domains: Project[]; visible: boolean }
           {feeds.error}
         </p>
       )}
-      {section === 'connections' && visible && <LogWorkRail projects={domains} onMessages={openLog} />}
+      {section === 'connections' && visible && <LogWorkRail projects={domains} receipts={feeds.items} onMessages={openLog} />}
       {section === 'connections' ? (
         <MessageLog
           items={feeds.items}

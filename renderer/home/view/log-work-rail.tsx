@@ -1,8 +1,10 @@
 // The Work rail as the Home view draws it into the sidebar's Work slot while it shows its message
 // log in place of the map: every project's rows (needs-you rows name their project), never
-// narrowed to a card. Rows open in the Home view, and a hand-off's messages in the log beside it.
-// While the log shows, this rail hears the reveals that open it.
+// narrowed to a card. Its hand-offs are the interaction records the Home view already polls for the
+// log, so the rail asks for none of its own. Rows open in the Home view, and a hand-off's messages
+// in the log beside it. While the log shows, this rail hears the reveals that open it.
 import { createPortal } from 'react-dom';
+import type { Receipt } from '../../model/open-requests';
 import type { Project } from '../../model/project-types';
 import { openWorkPaneInMap } from '../marks';
 import { useWorkObligations } from '../../notifications/feeds/obligations-feed';
@@ -15,9 +17,16 @@ import { useHomeWorkSlot } from '../../notifications/rail/work-slot';
 // Without the map there is no card to narrow the rail to.
 const NO_SCOPE = () => undefined;
 
-export function LogWorkRail({ projects, onMessages }: { projects: readonly Project[]; onMessages(receiptId?: string): void }) {
+interface LogWorkRailProps {
+  projects: readonly Project[];
+  /** The interaction records of the log, newest first. */
+  receipts: readonly Receipt[];
+  onMessages(receiptId?: string): void;
+}
+
+export function LogWorkRail({ projects, receipts, onMessages }: LogWorkRailProps) {
   const { element } = useHomeWorkSlot();
-  const { rows, now, unconfirmedRequests } = useWorkRows();
+  const { rows, now, unconfirmedRequests } = useWorkRows(receipts);
   const { unavailable } = useWorkObligations();
   const { preferences, update } = useWorkRailPreferences();
   useWorkRailReveal(preferences, update, NO_SCOPE);
