@@ -247,6 +247,47 @@ describe('the browser view', () => {
     useTerminalStore.setState({ tabs: {} });
   });
 
+  // The pane's view in its tab stays mounted behind Home while a second view of it is staged over the map.
+  it.each(['the stage closes first', 'the tab shows first'])(
+    'draws the page back into the tab once the staged view goes, sending pictures only while the tab shows (%s)',
+    (order) => {
+      const { host, opened } = fakeHost();
+      const bridge = { tabs: { updateViewState: async () => ({}), setPaneTitle: async () => ({}) } } as unknown as WindowBridge;
+      const tab = { ...shellTab('t1', null), tree: makeLeaf('p1', '', { paneKind: 'view', viewKind: 'browser' }) };
+      useTerminalStore.setState({ tabs: { t1: tab } });
+      const pane = (visible: boolean) => (
+        <BridgeProvider bridge={bridge}>
+          <BrowserHostContext.Provider value={host}>
+            <BrowserView tabId="t1" paneId="p1" state={{ url: 'https://example.org' }} visible={visible} />
+          </BrowserHostContext.Provider>
+        </BridgeProvider>
+      );
+      const inTab = render(pane(false));
+      const tabBody = inTab.container.querySelector('.browser-body');
+      const staged = render(pane(true));
+      const page = opened[0]!;
+      expect([opened.length, page.shownIn.at(-1) === staged.container.querySelector('.browser-body'), page.seen.at(-1)]).toEqual([
+        1,
+        true,
+        true,
+      ]);
+      const showTab = () => inTab.rerender(pane(true));
+      if (order === 'the tab shows first') {
+        showTab();
+        staged.unmount();
+      } else {
+        staged.unmount();
+        // Home still covers the tab: nobody sees the page.
+        expect([page.shownIn.at(-1) === tabBody, page.seen.at(-1)]).toEqual([true, false]);
+        showTab();
+      }
+      expect([page.closed, page.shownIn.at(-1) === tabBody, page.seen.at(-1)]).toEqual([false, true, true]);
+      act(() => page.events.navigated('https://example.org/after'));
+      expect((screen.getByRole('textbox', { name: 'Address' }) as HTMLInputElement).value).toBe('https://example.org/after');
+      useTerminalStore.setState({ tabs: {} });
+    },
+  );
+
   it("answers the page's dialogs in the pane, keeps one asked while the pane is off screen, and says where a download went", () => {
     const { host, opened } = fakeHost();
     const b = bridgeOf({ tabs: { updateViewState: async () => ({}), setPaneTitle: async () => ({}) } });

@@ -9,7 +9,7 @@ import { useBridge } from '../../app/bridge-context';
 import { useDocumentShown } from '../../app/doc-visibility';
 import type { ViewProps } from '../../ui/view-registry';
 import { serviceBrowserHost, type BrowserHost, type BrowserPage, type BrowserPageEvents } from './browser-host';
-import { leavePage, openPage, takePage } from './page-registry';
+import { leavePage, openPage, showPage, takePage, type PageView } from './page-registry';
 import { PageDialog } from './PageDialog';
 import { SEARCH_PLACEHOLDER, toUrl } from './to-url';
 
@@ -34,6 +34,7 @@ export function BrowserView({ tabId, paneId, state, visible }: ViewProps) {
   const [dialog, setDialog] = useState<BrowserDialog | null>(null);
   const [saved, setSaved] = useState<BrowserDownload | null>(null);
   const page = useRef<BrowserPage | null>(null);
+  const view = useRef<PageView | null>(null);
   const body = useRef<HTMLDivElement>(null);
   const field = useRef<HTMLInputElement>(null);
   // What the founder is typing in the address bar stays there until it is sent or left: the page's
@@ -68,13 +69,17 @@ export function BrowserView({ tabId, paneId, state, visible }: ViewProps) {
   };
   const open = (url: string) => {
     const container = body.current;
-    if (!container) return;
-    page.current = openPage(paneId, events, (heard) => host.open(container, url, heard, paneId));
+    if (!container || !view.current) return;
+    page.current = openPage(paneId, view.current, (heard) => host.open(container, url, heard, paneId));
   };
+  // The page draws only while its tab shows in a window that shows; it catches up the moment it does.
+  const shown = useDocumentShown() && visible;
 
   useEffect(() => {
+    const mine: PageView = { container: body.current!, events, shown };
+    view.current = mine;
     // The page outlives this view while the pane stays in a tab: drawn again, it is taken back.
-    const kept = body.current && takePage(paneId, body.current, events);
+    const kept = takePage(paneId, mine);
     if (kept) {
       page.current = kept.page;
       // Where the page is now: the stored address may not have come back from the service yet.
@@ -86,13 +91,12 @@ export function BrowserView({ tabId, paneId, state, visible }: ViewProps) {
     } else if (first) open(first);
     return () => {
       page.current = null;
-      leavePage(paneId);
+      view.current = null;
+      leavePage(paneId, mine);
     };
   }, []);
-  // The page draws only while its tab shows in a window that shows; it catches up the moment it does.
-  const shown = useDocumentShown() && visible;
   useEffect(() => {
-    page.current?.setShown(shown);
+    if (view.current) showPage(paneId, view.current, shown);
   }, [shown, started]);
 
   const navigate = () => {
