@@ -88,6 +88,15 @@ describe("the orders a tab's panes are named in", () => {
   });
 
   it.each([
+    ['its own name', { userTitle: 'Mine', title: 'vim' }, 'Tab', 'Mine'],
+    ['its tab, over its terminal title', { userTitle: '  ', title: 'vim' }, 'Tab', 'Tab'],
+    ['its terminal title', { title: 'vim' }, ' ', 'vim'],
+    ['nothing', { title: '' }, '', ''],
+  ])('titles the dock for a tab by %s', (_what, fields, tabTitle, title) =>
+    expect(paneNameFor.dockTarget({ title: tabTitle }, fields)).toBe(title),
+  );
+
+  it.each([
     ['its own name', { userTitle: 'Mine', title: 'vim' }, 'Mine', 'Mine'],
     ['its terminal title', { userTitle: '', title: ' vim ' }, 'vim', ' vim '],
     ['the tab it left', {}, '', 'Source'],

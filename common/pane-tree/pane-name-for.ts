@@ -8,9 +8,9 @@ import type { PaneLeaf } from './types';
 type Leaf = Pick<PaneNames, 'userTitle' | 'agentIdentity' | 'title'>;
 
 export const paneNameFor = {
-  /** What the founder reads: a pane of a tab by its pane name (`paneName`), any other names record by `founderReads`. */
+  /** What the founder reads: the pane name (`paneName`) a record carries, else their own name, the agent's, the terminal's, the tab's. */
   founder: founderReads,
-  /** What an agent reads: the agent's name first. */
+  /** What an agent reads: the agent's name first, then the founder's order. */
   agent: agentReads,
   /** The shown name of a listed pane row (`displayName`): the pane name. */
   listing: paneName,
@@ -41,6 +41,9 @@ export const paneNameFor = {
   /** The title of a tab a pane is moved out into: the pane's own name, else its terminal's title, else the tab it left. */
   splitOutTab: (leaf: Pick<PaneLeaf, 'userTitle' | 'title'>, sourceTitle: string): string =>
     founderReads({ userTitle: leaf.userTitle, title: leaf.title, tabTitle: sourceTitle }),
+  /** The title of the pane the Home dock opens for a tab: its own name, else the tab's title, else the terminal's; blanks passed over. */
+  dockTarget: (tab: { title?: string | null }, leaf: Pick<PaneLeaf, 'userTitle' | 'title'>): string =>
+    [leaf.userTitle, tab.title, leaf.title].find((name) => !!name && name.trim() !== '') ?? '',
   /** A listed pane as message parties, lanes and accounts name it: its title first, then its pane name, then its tab. */
   titleFirst: (row: Pick<PaneNames, 'displayName' | 'title' | 'tabTitle'> | null | undefined): string =>
     row?.title || founderReads(row && { displayName: row.displayName, tabTitle: row.tabTitle }),
