@@ -80,6 +80,13 @@ describe("the orders a tab's panes are named in", () => {
     expect(paneNameFor.archivedListing(tab, one)).toBe(archived);
   });
 
+  it.each([
+    ["its view's own name", sole({ ...agent, userTitle: 'Mine', viewState: { name: ' Board ' } }), 'Board'],
+    ['a blank view name passed over', sole({ ...agent, viewState: { name: '  ' } }), 'Tab'],
+    ['a pane beside another', split({ title: ' vim ' }), 'vim'],
+    ['only the tab', split({ title: ' ' }), 'Tab'],
+  ])('names a view pane by %s', (_what, { tab, leaf: one }, name) => expect(paneNameFor.viewPane(tab, one)).toBe(name));
+
   it("names a tab in notices by its active pane's own name, else its title", () => {
     const { tab } = split({ userTitle: 'Mine', title: 'vim' });
     expect(paneNameFor.tabNotice({ ...tab, activePaneId: 'p1' })).toBe('Mine');

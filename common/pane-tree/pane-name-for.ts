@@ -1,11 +1,13 @@
 // The one helper every surface names a pane through. `founder` and `agent` are the two audiences'
 // rules; each other member is the order one surface fixes for itself, named for that surface.
-import { findLeaf } from './pane-tree';
+import { findLeaf, leaves } from './pane-tree';
 import { archivedListingName, founderPaneName, liveShellListingName, paneName, type NamedTab } from './pane-name';
 import { agentReads, founderReads, type PaneNames } from './pane-name-rules';
 import type { PaneLeaf } from './types';
 
 type Leaf = Pick<PaneNames, 'userTitle' | 'agentIdentity' | 'title'>;
+
+const trimmed = (name: unknown): string => (typeof name === 'string' ? name.trim() : '');
 
 export const paneNameFor = {
   /** What the founder reads: the pane name (`paneName`) a record carries, else their own name, the agent's, the terminal's, the tab's. */
@@ -44,6 +46,13 @@ export const paneNameFor = {
   /** The title of the pane the Home dock opens for a tab: its own name, else the tab's title, else the terminal's; blanks passed over. */
   dockTarget: (tab: { title?: string | null }, leaf: Pick<PaneLeaf, 'userTitle' | 'title'>): string =>
     [leaf.userTitle, tab.title, leaf.title].find((name) => !!name && name.trim() !== '') ?? '',
+  /** A view pane's name: its view's own, the founder's title, a one-pane tab's title, the pane's title, the tab's; all trimmed. */
+  viewPane: (tab: NamedTab, leaf: Pick<PaneLeaf, 'userTitle' | 'title' | 'viewState'>): string =>
+    trimmed(leaf.viewState?.name) ||
+    trimmed(leaf.userTitle) ||
+    (leaves(tab.tree).length === 1 ? trimmed(tab.title) : '') ||
+    trimmed(leaf.title) ||
+    trimmed(tab.title),
   /** A listed pane as message parties, lanes and accounts name it: its title first, then its pane name, then its tab. */
   titleFirst: (row: Pick<PaneNames, 'displayName' | 'title' | 'tabTitle'> | null | undefined): string =>
     row?.title || founderReads(row && { displayName: row.displayName, tabTitle: row.tabTitle }),

@@ -10,13 +10,14 @@ const ROOT = join(__dirname, '..', '..');
 /** The names a pane goes by; a chain of two or more of them, not all terminal titles, is a naming order. */
 const NAME_FIELDS = new Set(['userTitle', 'displayName', 'tabTitle', 'identityName', 'title']);
 
-/** The name a read takes, seeing through parentheses, casts and a trim: `p.title`, `leaf.agentIdentity?.name`. */
+/** The name a read takes, seeing through parentheses, casts, a trim and a check: `p.title`, `text(leaf.agentIdentity?.name)`. */
 function nameRead(e: ts.Expression): string | null {
   let read = e;
   for (;;) {
     if (ts.isParenthesizedExpression(read) || ts.isAsExpression(read) || ts.isNonNullExpression(read)) read = read.expression;
     else if (ts.isCallExpression(read) && ts.isPropertyAccessExpression(read.expression) && read.expression.name.text === 'trim')
       read = read.expression.expression;
+    else if (ts.isCallExpression(read) && ts.isIdentifier(read.expression) && read.arguments.length === 1) read = read.arguments[0]!;
     else break;
   }
   if (!ts.isPropertyAccessExpression(read)) return null;
@@ -68,6 +69,7 @@ describe("the sources' pane names", () => {
     ['a listed row', 'const n = row.displayName || row.title || row.tabTitle;', 1],
     ['a leaf by its agent', "const n = leaf.agentIdentity?.name ?? leaf.userTitle ?? '';", 1],
     ['a trimmed name in brackets', 'f((a.displayName?.trim() || a.title) ?? x);', 1],
+    ['names each checked', 'const n = text(p.userTitle) ?? text(p.agentIdentity?.name) ?? tab;', 1],
     ['two chains', 'const a = p.userTitle || p.title; const b = q.tabTitle ?? q.title;', 2],
     ['one name and a fallback', "const n = row.displayName || 'Agent';", 0],
     ['two terminal titles', 'const t = leaf.title || tab.title;', 0],
