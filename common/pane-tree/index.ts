@@ -38,17 +38,7 @@ export {
 export type { GridSlot } from './pane-tree';
 export { CONVERSATION_ID_FIELDS, badConversationField, isPaneTree, isUuid } from './validate';
 export type { ConversationIdField } from './validate';
-export { archivedListingName, founderPaneName, humanTitle, liveShellListingName, paneName } from './pane-name';
+export { humanTitle, paneName } from './pane-name';
 export type { NamedTab } from './pane-name';
-export {
-  agentFirstName,
-  listedName,
-  listedNameOrTab,
-  listedTitle,
-  ownPaneName,
-  ownPaneNameOrTab,
-  ownPaneNameOrTitle,
-  titleFirstName,
-  titleFirstNameOrTab,
-} from './pane-name-rules';
-export type { ListedNames, OwnNamed } from './pane-name-rules';
+export { paneNameFor } from './pane-name-for';
+export type { PaneNames } from './pane-name-rules';

@@ -24,7 +24,7 @@ import { factsFor, type LoginFactsInputs } from './login-facts';
 import type { PermissionSync } from './permission-sync';
 import { watchForSignIn } from './sign-in-watch';
 import type { AccountSteering } from './account-steering';
-import { titleFirstNameOrTab } from '../../common/pane-tree';
+import { paneNameFor } from '../../common/pane-tree';
 
 const SIGN_IN_COMMAND = 'claude';
 const changed = () => pushToPages(ACCOUNTS_CHANGED_EVENT);
@@ -62,7 +62,7 @@ function claudePanes(tabs: TabStore) {
   return tabs.listActiveClaudePanes().map((p) => ({
     ...p,
     accountProfileId: p.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT_ID,
-    title: titleFirstNameOrTab(p),
+    title: paneNameFor.titleFirst(p),
   }));
 }
 

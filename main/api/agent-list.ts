@@ -3,6 +3,7 @@
 // Everything here is pure over facts read once at the start of the request.
 import { leadMembership, type ActiveAgentPane, type ArchivedAgentPane } from '../tabs/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID } from '../terminals/index';
+import { paneNameFor } from '../../common/pane-tree';
 
 export const AGENT_STATES = ['starting', 'working', 'blocked', 'awaiting', 'idle', 'monitoring', 'asleep', 'unknown', 'gone'] as const;
 
@@ -153,7 +154,7 @@ function commonFields(p: ActiveAgentPane | ArchivedAgentPane, facts: ListFacts) 
     codexSessionId: p.codexSessionId,
     project: p.domainId ? facts.projectName(p.domainId) : null,
     cwd: p.cwd,
-    title: p.title ?? p.tabTitle,
+    title: paneNameFor.founder({ title: p.title, tabTitle: p.tabTitle }),
   };
 }
 

@@ -15,7 +15,7 @@ import { callerOf, type ApiServices } from './api-services';
 import { bridgeWindows } from './bridge-windows';
 import { callerFolder, headerOf, SOURCE_CWD_HEADER } from './caller';
 import { resolveProjectForRequest, type ProjectResolution } from './project-resolution';
-import { ownPaneNameOrTitle } from '../../common/pane-tree';
+import { paneNameFor } from '../../common/pane-tree';
 
 export interface ApiServer {
   /** The services this server runs over: its panes, terminals, ledger and database, and any stand-ins a test gives. */
@@ -128,7 +128,7 @@ export function apiServerOf(s: ApiServices): ApiServer {
         tabId: c.pane?.tabId ?? null,
         projectId,
         cwd: cwdOf(request) ?? null,
-        agentName: found ? ownPaneNameOrTitle(found.leaf) || null : null,
+        agentName: found ? paneNameFor.reportCaller(found.leaf) || null : null,
         roots: [provenCwd, projectId ? projectFolder(projectId) : null].filter((r): r is string => typeof r === 'string' && r !== ''),
         principal: c.proven?.paneId ? { paneId: c.proven.paneId, sessionId: c.proven.sessionId, projectId: c.proven.projectId } : null,
       };

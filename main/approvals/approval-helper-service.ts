@@ -7,7 +7,7 @@ import { LEAD_GROUP } from '../tabs/index';
 import { helperBrief, isHelperRow, PROJECT_HELPER, type HelperRoutingRow } from './approval-helpers';
 import { HelperAttachments, routineCoordinator, type MissingHelper } from './helper-routing';
 import { HELPER_MODEL_IDS, isDozozModel, isHelperModel, modelFamily } from './model-family';
-import { listedTitle } from '../../common/pane-tree';
+import { paneNameFor } from '../../common/pane-tree';
 
 export const HELPER_ROLE = 'Approvals helper';
 export const HELPER_GROUP = 'Ops';
@@ -295,7 +295,7 @@ export class ApprovalHelpers {
         key,
         cwd: leaf.cwd,
         projectId: leaf.projectId,
-        title: listedTitle(leaf) || HELPER_ROLE,
+        title: paneNameFor.founder({ title: leaf.title, tabTitle: leaf.tabTitle }) || HELPER_ROLE,
         group: leaf.group || HELPER_GROUP,
         helperFor: leaf.approvalHelperFor,
         ...(leaf.spawnedByPaneId ? { spawnedBy: leaf.spawnedByPaneId } : {}),

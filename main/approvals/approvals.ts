@@ -28,6 +28,7 @@ import type { ApprovalHandBack } from './prompt-watch';
 import type { OpenLane } from './triage-host';
 import type { CapacityAccountView, ModelProfile } from './triage-model';
 import { createTriageReceipts, type TriageReceipts } from './triage-receipts';
+import { paneNameFor } from '../../common/pane-tree';
 
 export const ALLOW_RULES_FILE = 'agent-allow-rules.json';
 
@@ -94,8 +95,8 @@ export function paneBySession(tabs: TabStore, db: () => Database.Database, sessi
     sessionId,
     leafId: p.paneId,
     tabId: p.tabId,
-    name: p.agentIdentity?.name ?? p.displayName,
-    paneTitle: p.title || p.tabTitle,
+    name: paneNameFor.agent({ agentIdentity: p.agentIdentity, displayName: p.displayName }),
+    paneTitle: paneNameFor.founder({ title: p.title, tabTitle: p.tabTitle }),
     projectId: p.domainId,
     projectName: projectRow(db, p.domainId).name,
     kind: p.kind,

@@ -1,7 +1,7 @@
 // The routing rows of the helpers, built afresh for every decision from all tabs: one per
 // Claude or Codex leaf, in tab order and tree order. A helper's `helperFor` follows its lead
 // along rotations to the successor; a leaf that was itself rotated away serves nobody.
-import { leaves, paneKindOf, type AgentIdentity, type PaneLeaf, type PaneNode } from '../../common/pane-tree/index';
+import { leaves, paneKindOf, type AgentIdentity, type PaneLeaf, type PaneNode, paneNameFor } from '../../common/pane-tree/index';
 import { PROJECT_HELPER, type HelperRoutingRow } from './approval-helpers';
 
 export const ROTATION_STEPS_MAX = 16;
@@ -48,7 +48,7 @@ export function helperRoutingRows(tabs: readonly RowTab[], facts: RowFacts): Hel
       {
         paneId: leaf.id,
         sessionId,
-        name: leaf.agentIdentity?.name || leaf.title || tab.title,
+        name: paneNameFor.agent({ agentIdentity: leaf.agentIdentity, title: leaf.title, tabTitle: tab.title }),
         kind,
         projectId: tab.domainId ?? null,
         model: leaf.model ?? null,

@@ -4,13 +4,13 @@ import type { FastifyRequest } from 'fastify';
 import { getLogger, type FamilyRoutes, type Settings } from '../core/index';
 import type { TabStore } from '../tabs/index';
 import { SubagentGuard, type GuardedPane } from './subagent-guard';
-import { listedNameOrTab } from '../../common/pane-tree';
+import { paneNameFor } from '../../common/pane-tree';
 
 export function guardedPane(tabs: TabStore, id: string): GuardedPane | null {
   const p =
     tabs.listActiveAgentPanes().find((row) => row.sessionId === id || row.paneId === id) ??
     tabs.listActiveAgentPanes().find((row) => row.formerSessionIds?.includes(id));
-  return p ? { paneId: p.paneId, sessionId: p.sessionId, projectId: p.domainId, name: listedNameOrTab(p) } : null;
+  return p ? { paneId: p.paneId, sessionId: p.sessionId, projectId: p.domainId, name: paneNameFor.founder(p) } : null;
 }
 
 /** A guard over the tab model, which finds no pane while the model is not there yet, and the settings' allowed projects. */

@@ -14,7 +14,7 @@ import {
 import type { EscalationTransfers } from './escalation-transfers';
 import type { EscalationLedger } from './escalation-ledger';
 import type { FounderAskBook } from './founder-ask-book';
-import { titleFirstNameOrTab } from '../../common/pane-tree';
+import { paneNameFor } from '../../common/pane-tree';
 
 export const TRANSCRIPT_REGION = 'right';
 
@@ -96,7 +96,7 @@ export function liveAskerHost(s: LiveAskerServices): AskerHostPorts {
             tabId: lead.tabId,
             paneId: lead.paneId,
             sessionId: lead.sessionId,
-            name: (titleFirstNameOrTab(lead) || 'its lead').split(' — ')[0]!,
+            name: (paneNameFor.titleFirst(lead) || 'its lead').split(' — ')[0]!,
           }
         : undefined;
     },

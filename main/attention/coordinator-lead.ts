@@ -4,13 +4,13 @@
 import type { AgentNotice } from '../../bridge/channels';
 import { notificationContext, type NoticeRun, type PaneLead } from './notice-context';
 import type { Lead } from './permission-coordinator';
-import { ownPaneNameOrTab, type OwnNamed } from '../../common/pane-tree';
+import { type PaneNames, paneNameFor } from '../../common/pane-tree';
 
 export interface CoordinatorLeadPorts {
   /** The live agent panes with their sessions. */
   panes(): ReadonlyArray<{ paneId: string; sessionId: string }>;
   /** A pane's own names: the founder's title for it and its agent's identity. */
-  names(paneId: string): OwnNamed | undefined;
+  names(paneId: string): PaneNames | undefined;
   /** The display name of the tab that holds the pane. */
   tabName(paneId: string): string | undefined;
   runs(): readonly NoticeRun[];
@@ -29,6 +29,6 @@ export function coordinatorLead(notice: AgentNotice, p: CoordinatorLeadPorts): L
   return {
     paneId: pane.paneId,
     sessionId: pane.sessionId,
-    name: ownPaneNameOrTab(p.names(pane.paneId), () => p.tabName(pane.paneId)) || 'Recorded coordinator',
+    name: paneNameFor.notice(p.names(pane.paneId), () => p.tabName(pane.paneId)) || 'Recorded coordinator',
   };
 }

@@ -17,7 +17,7 @@ import {
   type LeadRow,
   type OpenAsk,
 } from './held-asks';
-import { ownPaneName } from '../../common/pane-tree';
+import { paneNameFor } from '../../common/pane-tree';
 
 export const ARCHIVED_ASKS_SWEEP_MS = 60_000;
 export const ARCHIVED_ASKS_STARTUP_DELAY_MS = 20_000;
@@ -90,7 +90,7 @@ export class HeldAskHost {
    */
   askerNameOf(paneId: string): string {
     const found = this.s.tabs().findPaneById(paneId);
-    const name = ownPaneName(found?.leaf);
+    const name = paneNameFor.notice(found?.leaf);
     return name ? beforeRole(name) : unnamedAgentName(found?.leaf.sessionId);
   }
 
@@ -190,7 +190,7 @@ export class HeldAskHost {
 
   /** A lead goes by its pane's title, else the name it is shown by, else its tab's title, before any role. */
   private leadRow(p: ActiveAgentPane): LeadRow {
-    return { paneId: p.paneId, sessionId: p.sessionId, name: beforeRole(p.title || p.displayName || p.tabTitle || 'its lead') };
+    return { paneId: p.paneId, sessionId: p.sessionId, name: beforeRole(paneNameFor.titleFirst(p) || 'its lead') };
   }
 
   private paneOf(asker: AskerRef) {

@@ -3,7 +3,7 @@
 // last key in the pane), in which case "you" is the lead rather than the founder. Also who an
 // agent pane is to the pane it messages, as the receiving agent is told.
 import { UNIDENTIFIED_CALLER, type MessageSender } from '../messaging/index';
-import { listedTitle } from '../../common/pane-tree';
+import { paneNameFor } from '../../common/pane-tree';
 
 /** An agent pane as the lead lookups read it. */
 export interface LeadNameRow {
@@ -80,7 +80,7 @@ export const OPENER_STANDING = 'the agent that opened this pane';
 
 /** The sending pane's name as the receiver is shown it: its kind and session, and the title the agent chose (else its tab's). */
 export function paneSenderName(row: Pick<SenderPaneRow, 'kind' | 'title' | 'tabTitle'>, sessionId: string): string {
-  const title = listedTitle(row);
+  const title = paneNameFor.hookSender(row);
   return `${row.kind} agent in pane ${sessionId}${title ? ` (agent-chosen title: ${JSON.stringify(title)})` : ''}`;
 }
 

@@ -3,6 +3,7 @@
 // its lead, and lets the shared templates word the title, the detail and the card's presentation.
 import type { ToastRecord } from '../../bridge/channels';
 import { presentAgentNotice, SHOW_AGENT_ACTION, unresolvedAgentName, type NoticePresentation } from '../../common/agent-notice-wording';
+import { paneNameFor } from '../../common/pane-tree';
 
 export const SHOW_AGENT_LABEL = 'Show agent';
 
@@ -37,7 +38,7 @@ function paneName(sessionId: string | undefined, ports: NoticeWordingPorts): str
   if (!sessionId) return undefined;
   const agent = ports.agentOfSession ? attempt(() => ports.agentOfSession!(sessionId)) : undefined;
   const tab = agent?.tabId && ports.tabName ? attempt(() => ports.tabName!(agent.tabId!)) : undefined;
-  return text(agent?.title) ?? text(agent?.name) ?? text(tab);
+  return paneNameFor.notice({ userTitle: text(agent?.title), identityName: text(agent?.name) }, text(tab)) || undefined;
 }
 
 /**

@@ -13,7 +13,7 @@ import type { AskRecord } from './ask-records';
 import type { DelegationRecord } from './interaction-history';
 import type { QuestionOwner } from './question-owners';
 import { REFUSAL_RULE } from '../../common/needs-you-actions';
-import { ownPaneName, type OwnNamed } from '../../common/pane-tree';
+import { type PaneNames, paneNameFor } from '../../common/pane-tree';
 import { OWNER_ANSWER_WINDOW_MS, ownerInboxContent, ownerRelayLine, refusalOf, waitingLine, type QuestionEpisode } from './question-lines';
 
 export { OWNER_ANSWER_WINDOW_MS, RELAY_MAX_CHARS, ownerInboxContent, ownerRelayLine, waitingLine } from './question-lines';
@@ -91,7 +91,7 @@ export interface QuestionPorts {
    */
   directUser(paneId: string): boolean;
   /** The asking pane's own names: the founder's title for it and its agent's identity. */
-  paneNames?(paneId: string): OwnNamed | undefined;
+  paneNames?(paneId: string): PaneNames | undefined;
   /** The asker pane's terminal session now, when the pane still runs one. */
   sessionOfPane(paneId: string): string | undefined;
   /** The pane still exists in the tab model and is not archived. */
@@ -816,7 +816,7 @@ export class QuestionCoordinator {
   /** The asker's user title, else its agent's name (its terminal's title is no name of the pane). */
   private nameOf(paneId: string): string {
     try {
-      return ownPaneName(this.p.paneNames?.(paneId));
+      return paneNameFor.notice(this.p.paneNames?.(paneId));
     } catch {
       return '';
     }

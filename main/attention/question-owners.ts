@@ -2,7 +2,7 @@
 // project's most recently active lead, all from the tab model's lead marks. Who is a lead is the
 // founder's choice, so no message an agent sent (a brief it delivered) makes its sender an
 // owner. A lead's own questions have no owner: they are the founder's.
-import { agentFirstName, titleFirstNameOrTab } from '../../common/pane-tree';
+import { paneNameFor } from '../../common/pane-tree';
 import { isFounderLead, type ActiveAgentPane } from '../tabs/index';
 
 /** Why a pane owns another's questions now. */
@@ -40,7 +40,7 @@ export interface OwnerRow {
 const SPAWN_WALK_MAX = 8;
 
 /** An owner row's name: the pane's own title, else its display name, else its tab's title. */
-export const ownerRowName = titleFirstNameOrTab;
+export const ownerRowName = paneNameFor.titleFirst;
 
 export function ownerOfQuestion(askerPaneId: string, rows: readonly OwnerRow[]): (QuestionOwner & { via: LeadVia }) | undefined {
   const byPane = new Map(rows.map((r) => [r.paneId, r]));
@@ -86,5 +86,5 @@ export function founderLeadName(paneId: string, panes: readonly ActiveAgentPane[
   });
   const owner = ownerOfQuestion(paneId, rows);
   const lead = owner && panes.find((p) => p.paneId === owner.paneId);
-  return (lead && agentFirstName(lead)) || null;
+  return (lead && paneNameFor.agent(lead)) || null;
 }

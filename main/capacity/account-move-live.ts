@@ -13,7 +13,7 @@ import { releaseAndConfirm, type ReleasePorts } from './account-move-release';
 import { switchAccount, type MovePane, type MoveProfile, type MoveRequest, type MoveResult, type SwitchDeps } from './account-move';
 import type { MoveEvent } from './account-move-toasts';
 import type { Headroom } from '../accounts/index';
-import { type OwnNamed, ownPaneNameOrTitle } from '../../common/pane-tree';
+import { type PaneNames, paneNameFor } from '../../common/pane-tree';
 
 export const MOVED_BY: Readonly<Record<string, string>> = {
   manual: 'moved here by hand',
@@ -52,7 +52,7 @@ export interface MoveEnvironment {
   now(): number;
 }
 
-export const leafTitle = (leaf: OwnNamed & { title?: string }) => ownPaneNameOrTitle(leaf) || 'Agent';
+export const leafTitle = (leaf: PaneNames & { title?: string }) => paneNameFor.reportCaller(leaf) || 'Agent';
 
 /** A Claude pane as a move sees it, or null. */
 export function findMovePane(

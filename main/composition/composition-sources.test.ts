@@ -149,7 +149,7 @@ function compositionSources(dir = HERE): string[] {
 
 describe("the composition's sources", () => {
   it.each<[string, string, FaultKind[]]>([
-    ['a pane named by a rule of the pane tree', "import { ownPaneName } from '../../common/pane-tree';", ['names a pane']],
+    ['a pane named by a rule of the pane tree', "import { paneNameFor } from '../../common/pane-tree';", ['names a pane']],
     [
       'a pane named by an order of its names',
       'export const p = (leaf) => ({ name: () => leaf.userTitle || leaf.agentIdentity?.name });',

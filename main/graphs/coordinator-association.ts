@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import readline from 'node:readline';
 import type { Engine } from './run-engine';
 import type { AgentPaneRef } from './engine-ports';
-import { listedTitle } from '../../common/pane-tree';
+import { paneNameFor } from '../../common/pane-tree';
 
 export interface GraphRunEvidence {
   file: string;
@@ -134,7 +134,7 @@ export function createCoordinatorAssociation(engine: Engine) {
             paneId: pane.paneId,
             tabId: pane.tabId,
             sessionId: pane.sessionId,
-            title: listedTitle(pane) || 'Agent',
+            title: paneNameFor.founder({ title: pane.title, tabTitle: pane.tabTitle }) || 'Agent',
             projectId: pane.projectId,
             evidence,
           });

@@ -2,7 +2,7 @@
 // service: the scheduler's quiet release of over-run panes, and the stale-run cleanup an agent
 // asks for, judged under the agent rules with the caller its pane token proved.
 import fs from 'node:fs';
-import { ownPaneName } from '../../common/pane-tree';
+import { paneNameFor } from '../../common/pane-tree';
 import { getLogger } from '../core/index';
 import type { IntervalOf } from './run-reaping';
 import type { RunEngine } from './graph-engine';
@@ -23,7 +23,7 @@ type ScheduledLifecycle = Awaited<ReturnType<typeof scheduledLifecycle>>;
 function paneFacts(s: Pick<GraphHost, 'tabs'>, paneId: string): { live: boolean; title?: string; tabId?: string } {
   const found = s.tabs().findPaneById(paneId);
   if (!found || found.leaf.archived) return { live: false };
-  const title = ownPaneName(found.leaf);
+  const title = paneNameFor.notice(found.leaf);
   return { live: true, ...(title ? { title } : {}), tabId: found.tabId };
 }
 

@@ -1,7 +1,7 @@
 // The short texts that name a process in logs, toasts, health findings and the host chip.
 import type { ClassCounts } from './process-classes';
 import type { HostProcess } from './host-readings';
-import { listedName } from '../../common/pane-tree';
+import { paneNameFor } from '../../common/pane-tree';
 
 export const UNNAMED_PROGRAM = 'a program';
 export const BUNDLE_EXECUTABLE = '.app/Contents/MacOS/';
@@ -41,7 +41,7 @@ export function formatAge(seconds: number): string {
 
 /** The name a pane goes by in host lines: its display name, else its title; null with neither. */
 export function paneTitle(row: { displayName?: string | null; title?: string | null }): string | null {
-  return listedName(row) || null;
+  return paneNameFor.founder(row) || null;
 }
 
 export function offenderWhere(p: Pick<HostProcess, 'owner' | 'command' | 'own'>): string {

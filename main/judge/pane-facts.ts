@@ -2,6 +2,7 @@
 // surface) and for the worker tree its files may come from.
 import type { TabStore } from '../tabs/index';
 import type { PaneFacts } from './caller-provenance';
+import { paneNameFor } from '../../common/pane-tree';
 
 /**
  * The pane as a tab store knows it: its live agent row first, then its leaf and tab (an archived
@@ -22,7 +23,7 @@ export function paneFactsIn(tabs: Pick<TabStore, 'get' | 'findPaneById' | 'listA
     return {
       sessionId: leaf ? leaf.sessionId : row!.sessionId,
       tabId,
-      name: row?.displayName || leaf?.userTitle || leaf?.agentIdentity?.name || leaf?.title || null,
+      name: paneNameFor.judgeFacts(row, leaf) || null,
       kind: row?.kind ?? leafKind,
       group: row ? row.group : (tab?.group ?? null),
       projectId: row ? (row.domainId ?? null) : (tab?.domainId ?? null),

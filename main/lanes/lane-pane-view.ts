@@ -1,6 +1,6 @@
 // A pane as the lanes see it: any pane of the tab store, live, asleep, archived or a shell, with
 // the name the founder knows it by and the time of its agent's last output.
-import { type NamedTab, ownPaneName, paneKindOf, type PaneLeaf, paneName } from '../../common/pane-tree';
+import { type NamedTab, paneKindOf, type PaneLeaf, paneName, paneNameFor } from '../../common/pane-tree';
 import type { LanePaneInfo } from './lane-ports';
 
 export interface FoundPane {
@@ -18,7 +18,7 @@ function nameOf(found: FoundPane, runtime: PaneRuntime | null): string {
   const kind = paneKindOf(leaf);
   const agentPane = (kind === 'claude' || kind === 'codex') && (runtime !== null || leaf.restoring === true || !!leaf.archived);
   if (agentPane && tab) return paneName(tab, leaf) || leaf.id;
-  return ownPaneName(leaf) || leaf.id;
+  return paneNameFor.notice(leaf) || leaf.id;
 }
 
 export function lanePaneView(found: FoundPane | null, runtimeOf: (sessionId: string) => PaneRuntime | null): LanePaneInfo | null {

@@ -1,7 +1,7 @@
 // The panes as the lanes and the role watchdog see them, read from the pane model's face that
 // the root hands in: the live agent panes as lane panes, the agent panes a role can follow (the
 // live ones, then the archived ones marked dormant), and the opening of an agent pane.
-import { titleFirstNameOrTab } from '../../common/pane-tree';
+import { paneNameFor } from '../../common/pane-tree';
 import type { LanePaneInfo } from './lane-ports';
 import type { WatchPane } from './role-conversations';
 import type { ConversationRef } from './role-registry';
@@ -71,7 +71,7 @@ export function lanePanesOf(source: LanePaneSource, naming: LanePaneNaming = 'sh
   return source.agentPanes().map((row) => ({
     paneId: row.paneId,
     sessionId: row.sessionId || null,
-    name: naming === 'title-first' ? titleFirstNameOrTab(row) : source.paneName(row.paneId),
+    name: naming === 'title-first' ? paneNameFor.titleFirst(row) : source.paneName(row.paneId),
     projectId: row.domainId ?? null,
     lastOutputAt: row.lastActivityMs || null,
     cwd: row.cwd || null,

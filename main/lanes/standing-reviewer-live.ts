@@ -6,6 +6,7 @@ import { openedOrThrow, type AgentPaneOpener } from './lane-panes';
 import type { LanePaneInfo } from './lane-ports';
 import type { RoleRegistry } from './role-registry';
 import type { ReviewerKind, StandingReviewerPorts } from './standing-reviewer';
+import { paneNameFor } from '../../common/pane-tree';
 
 export const REVIEWER_GROUP = 'Testing';
 
@@ -56,7 +57,11 @@ export async function spawnReviewerPane(
       group: REVIEWER_GROUP,
     }),
   );
-  return { paneId: opened.paneId, sessionId: opened.sessionId, name: opened.leaf.agentIdentity?.name || title };
+  return {
+    paneId: opened.paneId,
+    sessionId: opened.sessionId,
+    name: paneNameFor.agent({ agentIdentity: opened.leaf.agentIdentity, title }),
+  };
 }
 
 /** The standing reviewer's ports over the open panes, the role registry and the input queue. */

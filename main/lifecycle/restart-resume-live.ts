@@ -21,7 +21,7 @@ import {
   type RestorePane,
 } from './restart-resume';
 import { readVerdict, type FileVerdict, type TranscriptKind } from './tail-verdicts';
-import { listedName } from '../../common/pane-tree';
+import { paneNameFor } from '../../common/pane-tree';
 
 /** An archived pane is listed only when it was archived at most this long before this launch began. */
 export const MIN = 60_000;
@@ -172,7 +172,7 @@ export function createRestartResumeLive(world: RestartResumeWorld) {
       projectId: p.domainId,
       group: p.group,
       kind: p.kind as RestorePane['kind'],
-      title: listedName(p) || p.paneId,
+      title: paneNameFor.founder(p) || p.paneId,
       conversationId: (p.kind === 'codex' ? p.codexSessionId : p.claudeSessionId) || null,
       archived,
       ...(binding ? permaOf(p.paneId, world.tabs().findPane(p.paneId)?.leaf.permaAgentId, binding) : {}),

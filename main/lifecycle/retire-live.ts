@@ -12,6 +12,7 @@ import type { RestorePane } from './restart-resume';
 import { RetireHost } from './retire-host';
 import { retireDryRun, runRetirePass, type RetireDeps } from './retire-pass';
 import { inboxTail, listRecords, readPatchFile, type LaneLike, type RecordPane } from './retire-records';
+import { paneNameFor } from '../../common/pane-tree';
 
 export interface RetireWiring {
   store: TabStore;
@@ -146,7 +147,7 @@ export function createRetire(w: RetireWiring) {
     return {
       paneId: p.paneId,
       tabId: p.tabId,
-      title: p.title ?? p.displayName,
+      title: paneNameFor.titleFirst(p),
       role: p.agentIdentity?.role ?? null,
       group: p.group,
       projectId: p.domainId,

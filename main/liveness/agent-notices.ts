@@ -4,7 +4,7 @@
 import type { ToastRecord } from '../../bridge/channels/toast-record';
 import { fromAppWindow } from '../attention/index';
 import type { Logger } from '../core/index';
-import { ownPaneNameOrTab } from '../../common/pane-tree';
+import { paneNameFor } from '../../common/pane-tree';
 
 export const HUMAN_STOP_GRACE_MS = 120_000;
 export const SIGNED_IN_ACTION = 'agent-signed-in:';
@@ -74,7 +74,7 @@ export interface AgentNoticePorts {
 }
 
 export function paneNameOf(pane: Pick<NoticePane, 'userTitle' | 'identityName' | 'tabDisplayName'> | null, sessionId: string): string {
-  return ownPaneNameOrTab(pane, pane?.tabDisplayName) || `Session ${sessionId.slice(0, 8)}`;
+  return paneNameFor.notice(pane, pane?.tabDisplayName) || `Session ${sessionId.slice(0, 8)}`;
 }
 
 const toolOf = (kind: string) => (kind === 'codex' ? 'Codex' : kind === 'antigravity' ? 'Antigravity' : 'Claude');
@@ -205,7 +205,7 @@ export class AgentNotices {
     if (!pane.spawnedByPaneId) return null;
     try {
       const spawner = this.ports.paneById(pane.spawnedByPaneId);
-      return spawner ? ownPaneNameOrTab(spawner, spawner.tabDisplayName) || null : null;
+      return spawner ? paneNameFor.notice(spawner, spawner.tabDisplayName) || null : null;
     } catch {
       return null;
     }

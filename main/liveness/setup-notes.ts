@@ -2,7 +2,7 @@
 // waits on a setup screen of its tool (trust, sign-in, new terms) and when it is past it, so
 // that it neither resends the brief nor routes around the pane.
 import type { AgentDialog } from './agent-notices';
-import { ownPaneName } from '../../common/pane-tree';
+import { paneNameFor } from '../../common/pane-tree';
 
 export const SETUP_NOTE_SOURCE = 'setup-screen-watch';
 export const HUMAN_HAS_IT =
@@ -113,7 +113,7 @@ export class SetupNotes {
     const alreadyUp = this.replaying && appearedCounts && !endedCounts;
     if (appearedCounts && appearedKey && (spawner || alreadyUp)) this.told.add(appearedKey);
     if (!spawner || alreadyUp) return;
-    const who = { name: ownPaneName(pane) || 'The pane', paneId: pane.paneId };
+    const who = { name: paneNameFor.notice(pane) || 'The pane', paneId: pane.paneId };
     let note: string;
     if (endedCounts && appearedCounts) note = spawnerNote('changed', appeared!, who, { from: ended! });
     else if (appearedCounts) note = spawnerNote('opened', appeared!, who);

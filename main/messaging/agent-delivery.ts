@@ -27,7 +27,7 @@ import {
   type TranscriptTarget,
   type TranscriptWatcher,
 } from './transcript-watch';
-import { listedTitle } from '../../common/pane-tree';
+import { paneNameFor } from '../../common/pane-tree';
 
 export const UNIDENTIFIED_TITLE = 'Unidentified caller';
 const QUOTE_MAX = 120;
@@ -132,7 +132,7 @@ function endpointOf(
   return {
     sessionId,
     ...(row ? { paneId: row.paneId, tabId: row.tabId, projectId: row.projectId, cwd: row.cwd } : {}),
-    title: listedTitle(row) || UNIDENTIFIED_TITLE,
+    title: paneNameFor.founder({ title: row?.title, tabTitle: row?.tabTitle }) || UNIDENTIFIED_TITLE,
     ...(role ? { role } : {}),
   };
 }

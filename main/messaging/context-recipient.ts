@@ -2,7 +2,7 @@
 // "pane:<id>"), a terminal session id or a conversation id, of a live or an archived agent pane.
 import type { RecipientPane } from './context-update-delivery';
 import { resolveAgentTarget, type TargetRow } from './agent-target';
-import { titleFirstName } from '../../common/pane-tree';
+import { paneNameFor } from '../../common/pane-tree';
 
 export interface RecipientRow extends TargetRow {
   title: string | null;
@@ -18,5 +18,5 @@ export function resolveRecipientPane(recipientId: string, rows: readonly Recipie
   const hit = id ? resolveAgentTarget(id, rows) : null;
   if (!hit) return null;
   const row = rows.find((r) => r.paneId === hit.paneId);
-  return { paneId: hit.paneId, sessionId: hit.sessionId, title: titleFirstName(row) || 'the agent' };
+  return { paneId: hit.paneId, sessionId: hit.sessionId, title: paneNameFor.titleFirst(row) || 'the agent' };
 }

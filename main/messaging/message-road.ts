@@ -5,7 +5,7 @@
 // gives (the API's own message route) and sent again by the plain delivery. The HTTP routes,
 // Health's resend and the graph memory's publication all come here.
 import { getLogger } from '../core/index';
-import { listedTitle, titleFirstName } from '../../common/pane-tree';
+import { paneNameFor } from '../../common/pane-tree';
 import { createAgentDelivery, watchTargetNow, type AgentDeliveryPorts, type AgentPaneRow, type QueueInputRequest } from './agent-delivery';
 import {
   createAutoReplies,
@@ -100,7 +100,7 @@ export function createMessageRoad(ports: MessageRoadPorts): MessageRoad {
       ? {
           sessionId: pane.sessionId,
           paneId: pane.paneId,
-          title: titleFirstName(pane) || 'Agent',
+          title: paneNameFor.titleFirst(pane) || 'Agent',
           ...(pane.archived ? { archived: true } : {}),
         }
       : { sessionId: id, title: 'Agent' };
@@ -146,7 +146,7 @@ export function createMessageRoad(ports: MessageRoadPorts): MessageRoad {
       firstBriefs: ports.firstBriefs,
       hookSender: (row, sessionId) => {
         if (!row) return 'unidentified caller';
-        const title = listedTitle(row);
+        const title = paneNameFor.hookSender(row);
         return `${row.kind ?? 'agent'} agent in pane ${sessionId}${title ? ` (agent-chosen title: ${JSON.stringify(title)})` : ''}`;
       },
       parked,

@@ -20,7 +20,7 @@ import { agentPaneRow } from './agent-pane-row';
 import { serviceWatchPorts } from './watch-ports';
 import { watchAgentTranscript } from './transcript-watch';
 import type { SerialRecord } from './serial-records';
-import { listedNameOrTab } from '../../common/pane-tree';
+import { paneNameFor } from '../../common/pane-tree';
 
 /** An active agent pane as messaging reads it from the pane model. */
 export interface MessagingAgentPane {
@@ -212,7 +212,7 @@ export function messagingServices(neighbours: MessagingNeighbours & { interactio
       .map((p) => ({
         paneId: p.paneId,
         sessionId: p.sessionId,
-        name: listedNameOrTab(p),
+        name: paneNameFor.founder(p),
         project: projectName(p.domainId),
       }))
       .sort((a, b) => a.project.localeCompare(b.project) || a.name.localeCompare(b.name));

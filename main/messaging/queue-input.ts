@@ -4,7 +4,7 @@
 // and what the delivery's outcome or failure answers. Every refusal comes before anything is
 // queued or recorded.
 import { budgetQueuedText, runOrAsk, type RunGate } from '../core/index';
-import { listedName } from '../../common/pane-tree';
+import { paneNameFor } from '../../common/pane-tree';
 import type { InteractionKind } from './interaction-store';
 import type { QueueInputRequest } from './agent-delivery';
 import type { QueueInputOutcome } from './queue-input-outcome';
@@ -194,7 +194,7 @@ export function checkedQueueInput(ports: QueueInputPorts) {
     const pane = panes.find((p) => p.paneId === targetPaneId);
     // The answers name the pane that holds the target session now (a role's holder, a woken successor), else the one resolved.
     const holder = ports.targetPanes().find((p) => p.sessionId === targetSession) ?? pane;
-    const name = listedName(holder) || 'This pane';
+    const name = paneNameFor.founder(holder) || 'This pane';
     const session = ports.session(targetSession);
     if (pane && !session) {
       return {
@@ -251,7 +251,7 @@ export function checkedQueueInput(ports: QueueInputPorts) {
     if (!session || !TERMINAL_KINDS.has(session.kind)) return deliverNow();
     const asker = panes.find((p) => p.sessionId === caller.provenSessionId);
     return runOrAsk(ports.runGate, {
-      caller: { paneId: caller.paneId, sessionId: caller.provenSessionId, name: listedName(asker) || null, projectId: null },
+      caller: { paneId: caller.paneId, sessionId: caller.provenSessionId, name: paneNameFor.founder(asker) || null, projectId: null },
       act: `type this line into the shell pane ${name}`,
       command: prompt,
       cwd: session.cwd,

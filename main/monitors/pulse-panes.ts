@@ -3,7 +3,7 @@
 // application takes from the pane model and the terminal manager.
 import type { PaneLiveness, ParkedInbox } from './pulse-rules';
 import type { PulsePaneInfo } from './pulse-ports';
-import { listedName } from '../../common/pane-tree';
+import { paneNameFor } from '../../common/pane-tree';
 
 /** One pane of the pane model: an agent pane as the tab store lists it, live or archived, else the pane itself. */
 export interface PulseAgentRow {
@@ -52,7 +52,7 @@ export function paneInfoOf(row: PulseAgentRow | undefined): PulsePaneInfo | unde
   if (!row) return undefined;
   return {
     paneId: row.paneId,
-    name: listedName(row) || row.identityName || row.paneId,
+    name: paneNameFor.founder({ displayName: row.displayName, userTitle: row.title, identityName: row.identityName }) || row.paneId,
     projectId: row.projectId,
     sessionId: row.sessionId,
     isLead: row.isLead || row.mainLead,

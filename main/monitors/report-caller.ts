@@ -2,7 +2,7 @@
 // founder knows it by, and the owner key it publishes as (a permanent agent and a graph run keep
 // their reports across pane replacements).
 import type { ReportCaller } from './report-types';
-import { ownPaneNameOrTitle } from '../../common/pane-tree';
+import { paneNameFor } from '../../common/pane-tree';
 
 export interface CallerLookups {
   /** The pane's tab project and naming facts; null when no pane has that id. */
@@ -22,7 +22,7 @@ export function resolveReportCaller(paneId: string | null, projectId: string | n
   if (!paneId) return { paneId: null, projectId, projectName: nameOf(projectId), agentName: null, owner: null };
   const pane = lookups.pane(paneId);
   const project = pane?.projectId ?? projectId;
-  const agentName = ownPaneNameOrTitle(pane) || null;
+  const agentName = paneNameFor.reportCaller(pane) || null;
   const owner =
     project && pane?.permaAgentId
       ? `perma:${project}:${pane.permaAgentId}`

@@ -7,7 +7,7 @@ import type { Caller, FamilyRoutes } from '../core/index';
 import type { TabStore } from './tab-store';
 import type { ComponentStore } from './component-store';
 import type { WindowPorts } from './view-routes';
-import { ownPaneNameOrTab } from '../../common/pane-tree';
+import { paneNameFor } from '../../common/pane-tree';
 
 export const COMPONENT_FOR_HUMAN_EVENT = 'component-for-human';
 export const DYNAMIC_VIEW = 'dynamic';
@@ -44,7 +44,7 @@ function showComponentToHuman(
   const domainId = at.domainId ?? tabs.getTabDomainId(at.tabId) ?? null;
   const caller = ports.caller(request);
   const found = caller.pane ? tabs.findPaneById(caller.pane.paneId) : null;
-  const named = found ? ownPaneNameOrTab(found.leaf, () => tabs.getTabDisplayName(found.tabId)).trim() : '';
+  const named = found ? paneNameFor.notice(found.leaf, () => tabs.getTabDisplayName(found.tabId)).trim() : '';
   const who = named || (caller.sessionId ? `Session ${caller.sessionId.slice(0, 8)}` : 'Unnamed agent');
   const detail = `${who} ${at.rerender ? 'updated' : 'opened'} “${at.name}” for you to look at`;
   const incidentId = componentIncidentId(domainId, at.name);

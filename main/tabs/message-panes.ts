@@ -2,7 +2,7 @@
 // never arrived and the worker of a finished hand-off, each under the name its reader knows the
 // pane by; the pane a context update is addressed to; and every pane with its archived flag, as
 // the hand-offs' close sweep weighs them.
-import { ownPaneName, ownPaneNameOrTab } from '../../common/pane-tree';
+import { paneNameFor } from '../../common/pane-tree';
 import { resolveRecipientPane, type RecipientPane } from '../messaging/index';
 import type { TabStore } from './tab-store';
 
@@ -14,13 +14,13 @@ import type { TabStore } from './tab-store';
 export function recipientName(tabs: Pick<TabStore, 'findPaneBySessionId' | 'getTabDisplayName'>, sessionId: string): string | undefined {
   const found = tabs.findPaneBySessionId(sessionId);
   if (!found) return undefined;
-  return ownPaneNameOrTab(found.leaf, () => tabs.getTabDisplayName(found.tabId)) || undefined;
+  return paneNameFor.notice(found.leaf, () => tabs.getTabDisplayName(found.tabId)) || undefined;
 }
 
 /** A hand-off's worker named as the founder knows the pane now: its own title, else its agent's name, else nothing. */
 export function workerName(tabs: Pick<TabStore, 'findPane'>, worker: { paneId?: string }): string | null {
   const leaf = worker.paneId ? tabs.findPane(worker.paneId)?.leaf : undefined;
-  return ownPaneName(leaf) || null;
+  return paneNameFor.notice(leaf) || null;
 }
 
 /** Every pane of every tab with its archived flag, whether or not an agent runs in it now. */

@@ -1,7 +1,7 @@
 // A pane looked up in the tab store and named for the reader that asks: the heavy-work tickets
 // name the pane a session runs in, the secrets name their caller by its agent, and a pane opened
 // by an agent is placed by the project and name of the pane that opened it.
-import { agentFirstName, listedNameOrTab, ownPaneNameOrTitle, paneName } from '../../common/pane-tree';
+import { paneName, paneNameFor } from '../../common/pane-tree';
 import type { TabStore } from './tab-store';
 
 /** The pane a session runs in, a live agent pane by its listed name, else its tab's; any other pane untitled. */
@@ -10,7 +10,7 @@ export function sessionPaneTitle(
   sessionId: string,
 ): { paneId: string; title: string | null } | null {
   const row = tabs.listActiveAgentPanes().find((p) => p.sessionId === sessionId);
-  if (row) return { paneId: row.paneId, title: listedNameOrTab(row) || null };
+  if (row) return { paneId: row.paneId, title: paneNameFor.founder(row) || null };
   const found = tabs.findPaneBySessionId(sessionId);
   return found ? { paneId: found.leaf.id, title: null } : null;
 }
@@ -19,7 +19,7 @@ export function sessionPaneTitle(
 export function paneAgentName(tabs: Pick<TabStore, 'findPaneById' | 'get'>, paneId: string): string | undefined {
   const found = tabs.findPaneById(paneId);
   const tab = found && tabs.get(found.tabId);
-  return (found && agentFirstName({ ...found.leaf, displayName: tab ? paneName(tab, found.leaf) : '' })) || undefined;
+  return (found && paneNameFor.agent({ ...found.leaf, displayName: tab ? paneName(tab, found.leaf) : '' })) || undefined;
 }
 
 /** The project of a pane's tab and the pane's own name, else its terminal's title. */
@@ -28,5 +28,5 @@ export function paneHome(
   paneId: string,
 ): { projectId: string | null; name: string | null } | null {
   const found = tabs.findPaneById(paneId);
-  return found ? { projectId: tabs.getTabDomainId(found.tabId) ?? null, name: ownPaneNameOrTitle(found.leaf) || null } : null;
+  return found ? { projectId: tabs.getTabDomainId(found.tabId) ?? null, name: paneNameFor.reportCaller(found.leaf) || null } : null;
 }

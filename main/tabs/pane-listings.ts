@@ -1,17 +1,7 @@
 // What other services see of the panes: listings of agent, shell, archived and permanent
 // panes, and lookups by pane, terminal session or former session id. Each listing walks the
 // trees once and reads the live sessions once.
-import {
-  archivedListingName,
-  findLeaf,
-  founderPaneName,
-  isAgentKind,
-  liveShellListingName,
-  paneKindOf,
-  paneName,
-  type AgentIdentity,
-  type PaneLeaf,
-} from '../../common/pane-tree';
+import { findLeaf, isAgentKind, paneKindOf, paneName, type AgentIdentity, type PaneLeaf, paneNameFor } from '../../common/pane-tree';
 import { DEFAULT_CLAUDE_ACCOUNT_ID } from '../terminals/index';
 import { GLOBAL_KEY } from './constants';
 import { allLeaves } from './pane-conversations';
@@ -164,7 +154,7 @@ export function findSignInPane(s: TabState, profileId: string): { tabId: string;
 
 // ---- listings ---------------------------------------------------------------------------
 
-const titleOf = (tab: Tab, leaf: PaneLeaf): string | null => founderPaneName(tab, leaf) || (leaf.title ?? null);
+const titleOf = (tab: Tab, leaf: PaneLeaf): string | null => paneNameFor.listingTitle(tab, leaf) || null;
 
 /** The fields every listing's row has; a row is built in place, as the listings run often over every pane. */
 function baseRow(tab: Tab, leaf: PaneLeaf, lastActivityMs: number): PaneRowBase {
@@ -255,7 +245,7 @@ export function listLiveShellPanes(s: TabState): LiveShellPane[] {
   for (const { tab, leaf } of allLeaves(s)) {
     const kind = paneKindOf(leaf);
     if ((kind !== 'shell' && kind !== 'ssh') || leaf.archived || !live.has(leaf.sessionId)) continue;
-    const title = liveShellListingName(tab, leaf);
+    const title = paneNameFor.liveShellListing(tab, leaf);
     rows.push({
       tabId: tab.id,
       paneId: leaf.id,
@@ -275,7 +265,7 @@ export function listArchivedPanes(s: TabState) {
   for (const { tab, leaf } of allLeaves(s)) {
     if (!leaf.archived) continue;
     const kind = paneKindOf(leaf);
-    const title = archivedListingName(tab, leaf);
+    const title = paneNameFor.archivedListing(tab, leaf);
     rows.push({
       tabId: tab.id,
       paneId: leaf.id,

@@ -11,6 +11,7 @@ import {
   rekeySubtree,
   type PaneLeaf,
   type PaneNode,
+  paneNameFor,
 } from '../../common/pane-tree';
 import type { TabState } from './tab-state';
 import { TabInputError, type MergeTabParams, type Tab } from './tab-types';
@@ -104,7 +105,7 @@ export function ejectPane(s: TabState, tabId: string, paneId: string): { newTab:
     Object.entries({
       id: s.ports.newId(),
       domainId: source.domainId,
-      title: leaf.userTitle || leaf.title || source.title,
+      title: paneNameFor.splitOutTab(leaf, source.title),
       cwd: leaf.cwd ?? source.cwd,
       tree: leaf,
       activePaneId: leaf.id,

@@ -1,5 +1,5 @@
 // Which title source wins for a tab and its panes.
-import { findLeaf, isAgentKind, leaves, paneKindOf, updateLeaf, type PaneLeaf } from '../../common/pane-tree';
+import { findLeaf, isAgentKind, leaves, paneKindOf, updateLeaf, type PaneLeaf, paneNameFor } from '../../common/pane-tree';
 import { TAB_TITLE_MAX } from './constants';
 import type { TabState } from './tab-state';
 import type { Tab } from './tab-types';
@@ -88,21 +88,19 @@ export function setPaneTitle(s: TabState, tabId: string, paneId: string, title: 
   syncTabTitleFromPanes(s, tabId);
 }
 
-const labelOf = (leaf: PaneLeaf) => leaf.userTitle?.trim() || leaf.title?.trim() || '';
-
 export function syncTabTitleFromPanes(s: TabState, tabId: string): void {
   const tab = s.cache.get(tabId);
   if (!tab) return;
   const agents = leaves(tab.tree).filter((leaf) => isAgentKind(paneKindOf(leaf)));
   let derived: string;
   if (agents.length > 1) {
-    const labels = agents.map(labelOf).filter((label) => label !== '');
+    const labels = agents.map(paneNameFor.tabLabel).filter((label) => label !== '');
     derived = labels.length >= 2 ? composeSplitTabTitle(labels) : (labels[0] ?? '');
   } else if (agents.length === 1) {
-    derived = labelOf(agents[0]!);
+    derived = paneNameFor.tabLabel(agents[0]!);
   } else {
     const active = findLeaf(tab.tree, tab.activePaneId);
-    derived = active ? labelOf(active) : '';
+    derived = active ? paneNameFor.tabLabel(active) : '';
   }
   if (derived === '') return;
   applyTerminalTitle(s, tabId, derived.slice(0, TAB_TITLE_MAX));
@@ -112,6 +110,5 @@ export function syncTabTitleFromPanes(s: TabState, tabId: string): void {
 export function getTabDisplayName(s: TabState, tabId: string): string | undefined {
   const tab = s.cache.get(tabId);
   if (!tab) return undefined;
-  const name = findLeaf(tab.tree, tab.activePaneId)?.userTitle || tab.title;
-  return name ? name : undefined;
+  return paneNameFor.tabNotice(tab) || undefined;
 }

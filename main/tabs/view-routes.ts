@@ -4,7 +4,7 @@
 // before anything changes; renaming or closing a pane or tab, and moving a tab's panes out of it,
 // is for its owners alone. A graph run's worker never moves the founder's view.
 import type { FastifyRequest } from 'fastify';
-import { leaves } from '../../common/pane-tree';
+import { leaves, paneNameFor } from '../../common/pane-tree';
 import { FEATURES, type Caller, type FamilyRoutes, type FeatureName } from '../core/index';
 import type { ToastRecord } from '../../bridge/channels';
 import type { TabStore } from './tab-store';
@@ -315,7 +315,7 @@ export function installViewTabApi(routes: FamilyRoutes, ports: ViewRoutePorts): 
     if (!tab) return reply.code(404).send(tabMissing(tabId!));
     const domainId = tab.domainId ?? null;
     ports.windows.send('window:request-navigate', { domainId, tabId: tab.id });
-    const name = tabs().findLeaf(tab.id, tab.activePaneId)?.userTitle || tab.title;
+    const name = paneNameFor.tabNotice(tab);
     ports.pushToast({
       severity: 'info',
       title: `Switched to "${name}"`,

@@ -2,7 +2,7 @@
 // and its packed poll). Services that are optional here count as having no data
 // when they are missing or fail; the row is still listed, without the field.
 import type { AgentPaneRecord, HandoffWait } from '../../bridge/channels';
-import { listedNameOrTab, listedTitle } from '../../common/pane-tree';
+import { paneNameFor } from '../../common/pane-tree';
 
 /** One record of the tab store's active agent panes. */
 export interface ActiveAgentPane {
@@ -104,7 +104,7 @@ export async function agentPaneRows(p: AgentRowPorts): Promise<AgentPaneRow[]> {
             paneId: pane.paneId,
             sessionId: pane.sessionId,
             state: states[pane.sessionId] ?? 'gone',
-            name: listedNameOrTab(pane),
+            name: paneNameFor.founder({ displayName: pane.displayName, title: pane.title, tabTitle: pane.tabTitle }),
             lastAgentOutputAt: lastOutput[pane.sessionId] ?? 0,
           })),
         )
@@ -131,9 +131,9 @@ export async function agentPaneRows(p: AgentRowPorts): Promise<AgentPaneRow[]> {
       paneId: pane.paneId,
       projectId: pane.domainId ?? null,
       projectName: projectName(pane.domainId),
-      title: listedTitle(pane),
+      title: paneNameFor.founder({ title: pane.title, tabTitle: pane.tabTitle }),
       cwd: pane.cwd ?? '',
-      displayName: listedNameOrTab(pane),
+      displayName: paneNameFor.founder({ displayName: pane.displayName, title: pane.title, tabTitle: pane.tabTitle }),
       agentIdentity: pane.agentIdentity,
       group: pane.group ?? null,
       spawnedBy: pane.spawnedByPaneId ?? null,

@@ -1,7 +1,7 @@
 // The panes as the scratch cleaner and the disk census read them, from the pane model's face
 // that the root hands in: the agent panes and their Claude conversations, the folders panes
 // work in, and the owner pane of a terminal session.
-import { leaves, type PaneNode } from '../../common/pane-tree';
+import { leaves, type PaneNode, paneNameFor } from '../../common/pane-tree';
 
 /** A pane as the scratch cleaner names it. */
 export interface ScratchLeaf {
@@ -43,7 +43,8 @@ export const PANES_NOT_LOADED = 'the panes cannot be read before the tabs have l
 /**
  * The owner's name of a scratchpad: its agent's name, else the founder's name for the pane, else its title; none when it has none of these.
  */
-export const scratchOwnerName = (leaf: ScratchLeaf): string | null => leaf.agentIdentity?.name || leaf.userTitle || leaf.title || null;
+export const scratchOwnerName = (leaf: ScratchLeaf): string | null =>
+  paneNameFor.agent({ agentIdentity: leaf.agentIdentity, userTitle: leaf.userTitle, title: leaf.title }) || null;
 
 /**
  * What the cleaner reads of the panes, over the face, the terminal sessions and the tabs. Before the tabs have loaded, every pane read

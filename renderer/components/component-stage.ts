@@ -1,7 +1,7 @@
 // The component stage's model: which view pane is staged over the Home map, the galleries of
 // the window, the partner a component gets beside it, and staging from a notice.
 import { create } from 'zustand';
-import { leaves, type PaneLeaf } from '../../common/pane-tree';
+import { leaves, type PaneLeaf, paneNameFor } from '../../common/pane-tree';
 import { useHome } from '../model/home';
 import { notificationCenter } from '../notifications/notification-center';
 import { useTerminalStore } from '../model/tab-store';
@@ -46,8 +46,6 @@ export const useComponentStage = create<StageState>((set, get) => ({
   close: () => set({ staged: null }),
 }));
 
-const trimmed = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
-
 /** The first tab whose tree holds the leaf, with the leaf. */
 export function findPane(tabs: Record<string, WindowTab>, paneId: string): { tab: WindowTab; leaf: PaneLeaf } | null {
   for (const tab of Object.values(tabs)) {
@@ -59,14 +57,7 @@ export function findPane(tabs: Record<string, WindowTab>, paneId: string): { tab
 
 /** A view pane's name: its view's own, the founder's title, a one-pane tab's title, the pane's title, the tab's. */
 export function viewPaneName(tab: WindowTab, leaf: PaneLeaf): string {
-  return (
-    trimmed(leaf.viewState?.name) ||
-    trimmed(leaf.userTitle) ||
-    (leaves(tab.tree).length === 1 ? trimmed(tab.title) : '') ||
-    trimmed(leaf.title) ||
-    trimmed(tab.title) ||
-    'Component'
-  );
+  return paneNameFor.viewPane(tab, leaf) || 'Component';
 }
 
 function paneOf(tab: WindowTab, leaf: PaneLeaf): StagePane | null {

@@ -4,6 +4,7 @@
 import type { WindowBridge } from '../app/bridge-context';
 import type { WindowTab } from '../model/tab-types';
 import { tabArchiveState } from '../model/tab-archive';
+import { paneNameFor } from '../../common/pane-tree';
 
 export interface ArchiveResult {
   paneId: string;
@@ -23,7 +24,7 @@ type Tabs = Pick<WindowBridge['tabs'], 'archivePane' | 'unarchivePane' | 'setKee
 export async function archiveTab(tabs: Tabs, tab: WindowTab): Promise<ArchiveResult[]> {
   const results: ArchiveResult[] = [];
   for (const pane of tabArchiveState(tab.tree).live) {
-    const title = pane.userTitle || pane.title;
+    const title = paneNameFor.founder({ userTitle: pane.userTitle, title: pane.title });
     try {
       const answer = await tabs.archivePane(tab.id, pane.id);
       results.push({ ...answer, paneId: pane.id, title: answer.title ?? title });

@@ -27,6 +27,7 @@ import { dedupeHomeRuns, type RunView } from '../../model/run-activity';
 import { workOwnerName } from '../../model/row-namers';
 import { titleOrder } from './text-order';
 import { agentWorkState, homeRunBadges, type WorkState } from './work-states';
+import { paneNameFor } from '../../../common/pane-tree';
 
 export interface HomeMapOptions {
   now?: number;
@@ -211,7 +212,10 @@ export function homeMapModel(
       if (project.agents.filter((a) => !a.noAgent).length > 1) header.noLead = true;
       const eligible = named.flatMap((g) => g.agents).find((a) => a.paneId && !a.pending && !a.asleep && !a.noAgent);
       if (eligible)
-        header.makeLead = { paneId: eligible.paneId!, name: eligible.displayName || eligible.agentIdentity?.name || eligible.title || '' };
+        header.makeLead = {
+          paneId: eligible.paneId!,
+          name: paneNameFor.founder({ displayName: eligible.displayName, agentIdentity: eligible.agentIdentity, title: eligible.title }),
+        };
     }
 
     const foldedHere = (options.foldedGroups ?? []).filter((f) =>

@@ -3,10 +3,12 @@
 import { isSideRole } from './lead-workplates';
 import type { Receipt } from '../../model/open-requests';
 import type { MapAgent, PartnerRef } from './map-records';
+import { paneNameFor } from '../../../common/pane-tree';
 
 const LEAD_GROUPS = new Set(['lead', 'leads', 'orchestrator', '@leadership']);
 
-export const pairName = (agent: MapAgent): string => agent.displayName || agent.agentIdentity?.name || agent.title || agent.paneId || '';
+export const pairName = (agent: MapAgent): string =>
+  paneNameFor.founder({ displayName: agent.displayName, agentIdentity: agent.agentIdentity, title: agent.title }) || agent.paneId || '';
 export const partnerRef = (agent: MapAgent): PartnerRef => ({ paneId: agent.paneId ?? '', name: pairName(agent) });
 
 export function partnerOf(agent: MapAgent, agents: readonly MapAgent[], receipts: readonly Receipt[]): MapAgent | undefined {

@@ -8,6 +8,7 @@ import type { HomeMapModel } from '../core';
 import type { LayoutDocument } from '../layout';
 import { arrangeSaved } from '../layout';
 import { TREE, type Rect } from '../layout';
+import { paneNameFor } from '../../../common/pane-tree';
 
 /** The journal's event text for a lift; its numbered prefix is what earlier journals carried, and readers match it. */
 export const PAIR_UP_EVENT = (partner: string, pair: string): string => `335: ${partner} joins its pair ${pair}'s row`;
@@ -21,7 +22,7 @@ export interface PairMove {
   to: Point;
 }
 
-const titleOf = (n: AgentNode) => n.agent.displayName || n.title;
+const titleOf = (n: AgentNode) => paneNameFor.founder({ displayName: n.agent.displayName, title: n.title });
 const collide = (a: Rect, b: Rect) =>
   a.left < b.right + TREE.cardGap - 1 &&
   b.left < a.right + TREE.cardGap - 1 &&

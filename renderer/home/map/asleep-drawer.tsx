@@ -14,6 +14,7 @@ import { agentFindWords, findHit } from '../find';
 import { ASLEEP_COPY } from './asleep-copy';
 import { SLOT_COPY } from '../stage';
 import './drawers.css';
+import { paneNameFor } from '../../../common/pane-tree';
 
 export const DRAWER_WIDTH = 320;
 export const DRAWER_GAP = 6;
@@ -63,7 +64,8 @@ export function matchesFilter(agent: MapAgent, text: string): boolean {
   return !term || findHit(agentFindWords(agent, false), term);
 }
 
-const nameOf = (a: MapAgent) => a.displayName || a.agentIdentity?.name || a.title || 'Agent';
+const nameOf = (a: MapAgent) =>
+  paneNameFor.founder({ displayName: a.displayName, agentIdentity: a.agentIdentity, title: a.title }) || 'Agent';
 const taskOf = (a: MapAgent) => (a.title && a.title !== nameOf(a) ? a.title : '');
 
 function wakeFromDrawer(bridge: WindowBridge | null, agent: MapAgent, onWoke?: (paneId: string) => void): void {

@@ -12,6 +12,7 @@ import {
   type TaskReason,
   type TaskRow,
 } from './lead-tasks';
+import { paneNameFor } from '../../../common/pane-tree';
 
 export type TaskHover = { task: TaskRow; at?: { x: number; y: number } } | undefined;
 const stay = (e: PointerEvent) => e.stopPropagation();
@@ -94,7 +95,7 @@ export function assigneeNames(panes: readonly string[], agents: readonly TaskAge
   return panes
     .map((p) => {
       const a = agents.find((x) => x.paneId === p);
-      return a?.displayName || a?.title || p;
+      return paneNameFor.founder({ displayName: a?.displayName, title: a?.title }) || p;
     })
     .join(', ');
 }

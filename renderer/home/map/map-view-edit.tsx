@@ -36,6 +36,7 @@ import { selectionLayers, useActiveRelations } from './selection-view';
 import { useLayoutMenuKey } from './use-layout-menu-key';
 import { type MoreDrawerState } from './slot-marks';
 import { useMapMotion } from '../../model/home';
+import { paneNameFor } from '../../../common/pane-tree';
 
 /** Selecting, pressing and editing on the map: the selection and its relations, the painted card boxes, the menus and the wires. */
 export function useMapViewEdit(props: HomeActivityMapViewProps, state: MapViewState) {
@@ -128,7 +129,9 @@ export function useMapViewEdit(props: HomeActivityMapViewProps, state: MapViewSt
   });
   const [resumeFor, setResumeFor] = useState<{ paneId: string; name: string } | undefined>(undefined);
   const onResume = useCallback(
-    (agent: MapAgent) => agent.paneId && setResumeFor({ paneId: agent.paneId, name: agent.displayName || agent.title || 'Lead' }),
+    (agent: MapAgent) =>
+      agent.paneId &&
+      setResumeFor({ paneId: agent.paneId, name: paneNameFor.founder({ displayName: agent.displayName, title: agent.title }) || 'Lead' }),
     [],
   );
   const [moreDrawer, setMoreDrawer] = useState<MoreDrawerState | undefined>(undefined);

@@ -32,6 +32,7 @@ import { ResumePicker } from './resume-picker';
 import { projectBadgeKey } from '../../notifications/work/human-actions';
 import { RunOpenContext } from './run-badges';
 import { MapOverview } from './map-overview';
+import { paneNameFor } from '../../../common/pane-tree';
 
 /** Draws the map: the toolbar, the Work rail, the panels over the surface and the scene with its layers. */
 export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState, edit: MapViewEdit, chrome: MapViewChrome): ReactElement {
@@ -71,7 +72,7 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
   // The agent menu of a card: it leads its project as the leadership card not paired with another card.
   const agentMenu = (at: Extract<MenuAt, { kind: 'agent' }>) => {
     const { node } = at;
-    const name = node.agent.displayName || node.title;
+    const name = paneNameFor.founder({ displayName: node.agent.displayName, title: node.title });
     const pane = node.agent.paneId;
     const change = (run: typeof makeProjectLead) => () => void (bridge && pane && run(bridge, pane, name));
     return (

@@ -6,6 +6,7 @@ import { cardVariant, cardVariantH, type CardVariant } from '../core';
 import type { AgentNode, MapAgent } from '../core';
 import { availabilityLabel, glyphKind, status, waitingSubject, type WaitRecord } from '../cards';
 import { workOwnerName } from '../../model/row-namers';
+import { paneNameFor } from '../../../common/pane-tree';
 
 /** The parts of an agent record beyond the map's own fields that a card reads. */
 export interface TileAgent extends MapAgent {
@@ -89,7 +90,7 @@ export function tileFacts(
   const state = node.state ?? 'unknown';
   const interrupted = !!agent.interrupted && state !== 'working';
   const cutOff = interrupted && !asleep;
-  const name = agent.displayName || agent.agentIdentity?.name || '';
+  const name = paneNameFor.founder({ displayName: agent.displayName, agentIdentity: agent.agentIdentity });
   const title = cardTitle(agent);
   const role = agent.agentIdentity?.role?.trim();
   const subtitle = role && role !== title.trim() ? role : undefined;

@@ -7,6 +7,7 @@ import type { MapAgent } from '../core';
 import type { RunView } from '../../model/run-activity';
 import { runActive } from '../core';
 import type { OverviewDisclosure } from './overview-disclosure';
+import { paneNameFor } from '../../../common/pane-tree';
 
 export interface OverviewProjectRecord {
   id: string;
@@ -139,7 +140,7 @@ export function homeOverview(input: HomeOverviewInput): HomeOverviewModel {
 
   const member = (agent: MapAgent): OverviewMember => {
     const at = agent.tabId === undefined ? undefined : input.recent?.get(agent.tabId);
-    const title = agent.displayName?.trim() || agent.title || '';
+    const title = paneNameFor.founder({ displayName: agent.displayName?.trim(), title: agent.title });
     return {
       key: cardKeyOf(agent),
       agent,

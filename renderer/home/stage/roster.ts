@@ -2,7 +2,7 @@
 // starting and asleep agents are read off the tab tree. Quiet agents fold off the map into
 // their group's count unless something makes them matter: open work, a wait, a question,
 // a recent touch or recent output, or lead standing.
-import { leaves, paneKindOf, paneName, type PaneLeaf, type PaneNode } from '../../../common/pane-tree';
+import { leaves, paneKindOf, paneName, type PaneLeaf, type PaneNode, paneNameFor } from '../../../common/pane-tree';
 import { isRetiredTab } from '../../model/tab-archive';
 import { isShellPromptTitle } from '../../../common/shell-prompt-title';
 import type { WindowTab } from '../../../common/tab-records';
@@ -117,7 +117,7 @@ export function pendingAgents(
       out.push({
         ...fromTab(tab, leaf, projectName),
         sessionId: leaf.id,
-        title: leaf.agentIdentity?.name || tab.title,
+        title: paneNameFor.agent({ agentIdentity: leaf.agentIdentity, tabTitle: tab.title }),
         state: 'pending',
         pending: true,
         ...(tiers.mainLead[leaf.id] ? { mainLead: true } : {}),
@@ -144,8 +144,8 @@ export function asleepAgents(
       out.push({
         ...base,
         sessionId: leaf.sessionId,
-        title: leaf.userTitle || leaf.title || tab.title,
-        displayName: paneName(tab, leaf) || tab.title,
+        title: paneNameFor.founder({ userTitle: leaf.userTitle, title: leaf.title, tabTitle: tab.title }),
+        displayName: paneName(tab, leaf),
         state: 'asleep',
         asleep: true,
         archivedAt: archived.at,

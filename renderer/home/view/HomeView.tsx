@@ -43,6 +43,7 @@ import { openAgentPane } from './open-agent';
 import { HeldWhileHidden } from './held-while-hidden';
 import { useHomeTakesKeys } from './home-takes-keys';
 import { LogWorkRail } from './log-work-rail';
+import { paneNameFor } from '../../../common/pane-tree';
 
 /** Readiness from the host's first completed pass: the map waits for it before cards enter. */
 function useHomeReadiness(rows: readonly { paneId?: string }[], snapshotAt: number | undefined): { readiness: Readiness; now: number } {
@@ -268,7 +269,8 @@ function HomeHost({ domains, visible }: { domains: Project[]; visible: boolean }
   };
   const onInspect = useCallback((agent: MapAgent | undefined) => {
     if (!agent?.paneId) return useHome.getState().inspect(undefined);
-    useHome.getState().inspect({ paneId: agent.paneId, tabId: agent.tabId ?? '', title: agent.displayName || agent.title || '' }, true);
+    const title = paneNameFor.founder({ displayName: agent.displayName, title: agent.title });
+    useHome.getState().inspect({ paneId: agent.paneId, tabId: agent.tabId ?? '', title }, true);
   }, []);
   const requests = requestsDrawer({
     items: feeds.items,

@@ -1,6 +1,6 @@
 // Which pane the Home dock shows: the tab that holds it, the dock target of a tab, and the
 // route of an Escape pressed in the dock (back to the map, or on to the agent).
-import { leaves, paneName, type PaneLeaf } from '../../../common/pane-tree';
+import { leaves, paneName, type PaneLeaf, paneNameFor } from '../../../common/pane-tree';
 import type { WindowTab } from '../../../common/tab-records';
 import { isMacPlatform } from '../../keys/window-keys';
 
@@ -33,7 +33,7 @@ export function homeTerminalForTab(tab: WindowTab | undefined): DockTarget | und
   const active = all.find((l) => l.id === tab.activePaneId);
   const leaf = isAgentLeaf(active) ? active : all.find(isAgentLeaf);
   if (!leaf) return undefined;
-  return { tabId: tab.id, paneId: leaf.id, title: firstText(leaf.userTitle, tab.title, leaf.title) };
+  return { tabId: tab.id, paneId: leaf.id, title: firstText(paneNameFor.dockTarget(tab, leaf)) };
 }
 
 /** The dock target of a pane named by a notice, when it is an agent pane in some tab. */
@@ -41,7 +41,7 @@ export function dockTargetForPane(tabs: Record<string, WindowTab>, paneId: strin
   for (const tab of Object.values(tabs)) {
     const leaf = leaves(tab.tree).find((l) => l.id === paneId);
     if (!leaf) continue;
-    return isAgentLeaf(leaf) ? { tabId: tab.id, paneId, title: firstText(leaf.userTitle, tab.title, leaf.title) } : undefined;
+    return isAgentLeaf(leaf) ? { tabId: tab.id, paneId, title: firstText(paneNameFor.dockTarget(tab, leaf)) } : undefined;
   }
   return undefined;
 }

@@ -17,6 +17,7 @@ import {
 } from './work-closes';
 import type { WorkRow } from './work-row';
 import { sharedReportPoll, type Reports } from './report-poll';
+import { paneNameFor } from '../../../common/pane-tree';
 
 export const REPORT_POLL_MS = 5000;
 export const ANSWER_REPORT_POLL_MS = 15_000;
@@ -109,7 +110,7 @@ export function useWaitAnswers(
   const bridge = useOptionalBridge();
   const folders = useMemo(() => [...new Set(projectPaths.filter(Boolean))], [projectPaths]);
   const foldersKey = folders.join('\n');
-  const agentsKey = agents.map((a) => `${a.paneId}:${a.displayName || a.title || ''}`).join('\n');
+  const agentsKey = agents.map((a) => `${a.paneId}:${paneNameFor.founder({ displayName: a.displayName, title: a.title })}`).join('\n');
   const agentsRef = useRef(agents);
   agentsRef.current = agents;
   const [inboxMap, setInboxMap] = useState<ReadonlyMap<string, number>>(new Map());

@@ -16,6 +16,7 @@ import {
   type PulseSections,
   type PulseTask,
 } from './pulse-model';
+import { paneNameFor } from '../../../common/pane-tree';
 
 const REFRESH_MS = 15_000;
 const SHOWN = 3;
@@ -79,7 +80,8 @@ export function PulseView({ tabId, paneId, state }: ViewProps) {
               {agents.map((a) => (
                 <li key={a.paneId}>
                   {a.tabColorId && <span className="pulse-dot" style={{ background: swatchForColorId(a.tabColorId) }} />}{' '}
-                  {projectName(projects, a.domainId)} <ProviderMark provider="claude" /> {a.title || a.tabTitle || 'claude'}
+                  {projectName(projects, a.domainId)} <ProviderMark provider="claude" />{' '}
+                  {paneNameFor.founder({ title: a.title, tabTitle: a.tabTitle }) || 'claude'}
                 </li>
               ))}
             </ul>
