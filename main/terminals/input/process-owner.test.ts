@@ -148,8 +148,8 @@ describe('the owner of a hook', () => {
           startedAt: 1_000_000,
           finishedAt: 1_004_000,
           rows: [
-            { pid: 100, ppid: 1, elapsed: '01:05:07', command: 'bash' },
-            { pid: 200, ppid: 100, elapsed: '07', command: 'claude' },
+            { pid: 100, ppid: 1, provenAgeSec: 3907, command: 'bash' },
+            { pid: 200, ppid: 100, provenAgeSec: null, command: 'claude' },
           ] as unknown as ProcessRow[],
         }
       ),
