@@ -1,7 +1,7 @@
 // One shared reading of the process table for every service that needs to know what runs
 // under a pane, so that the table is read at most once a second for all of them together,
 // by two `ps` runs (`psSnapshotRead`).
-import { etimeSeconds, parseEtime } from '../../host/index';
+import { etimeAges } from '../../host/index';
 import type { ChildRun, Clock } from './ports';
 
 export interface ProcessRow {
@@ -77,8 +77,7 @@ export function parseProcessSnapshot(text: string, commandText: string): Process
       tpgid: Number(m[4]),
       cpu,
       rss: Number(m[6]),
-      ageSec: parseEtime(m[7]),
-      provenAgeSec: etimeSeconds(m[7]),
+      ...etimeAges(m[7]),
       comm,
       command: commands.get(pid) ?? comm,
     });
