@@ -17,9 +17,12 @@
 //   idle: the CPU share of the service (with the programs it runs, ended ones included; not the
 //     panes' shells and the agents in them) and of the tmux server over quiet minutes with no
 //     window; then of the window (every Chromium process) against the tmux client with a tab
-//     of four shown; each over `idleRounds` minutes;
-//   memory: the service's resident set per agent, over its figure before any agent, and after
-//     every half round (the service's prompts, the keys), from round 1 to the last, per prompt.
+//     of four shown; each over `idleRounds` minutes, read in 5 s slices: the slices in which an agent asked the model on its
+//     own (a recap) and the slice after are given apart, and the profiler's own thread is never counted;
+//   memory: the service's resident set per agent, over its figure before any agent, against the tmux server's; and after
+//     every half round (the service's prompts, the keys; the median of five readings), the growth from the third round's
+//     median to that of the last three rounds, per prompt.
+// Every figure that tmux has too is given as a ratio to tmux's.
 // The sides alternate round by round; each figure carries the load average. Both sides keep all
 // their agents running at once: when the machine's available memory cannot hold them (the first
 // tab's Claude runs tell what one takes), the run says so on one line and ends without a figure.
@@ -40,16 +43,17 @@ import type { Page } from 'playwright-core';
 import {
   bundlePlaces,
   chromiumByType,
-  cpuShares,
   cpuTicks,
   inspectorUrl,
   pageWork,
   paneShells,
   profileProcess,
   serviceTicks,
+  slicedShares,
   threadShares,
   threadTicks,
 } from './bench-cpu';
+import { median, tmuxRatio } from './bench-figures';
 import { startArgs } from './bench-built-service';
 import { firstMessage, startChild } from './bench-children';
 import { instrumentReport } from './instrument-report';
@@ -117,7 +121,6 @@ function claudeShares(): number[] {
 }
 const step = (what: string) => process.env.BENCH_STEPS && console.log(`${new Date().toISOString()} ${what}`);
 const load = () => os.loadavg()[0]!.toFixed(1);
-const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor((v.length - 1) / 2)]!;
 const spread = (v: number[], unit = ' s', digits = 2) =>
   `median ${median(v).toFixed(digits)}${unit} (${Math.min(...v).toFixed(digits)}–${Math.max(...v).toFixed(digits)})`;
 
@@ -400,9 +403,16 @@ try {
 
   const turns: Record<Side, number[]> = { workspace: [], tmux: [] };
   const submits: number[] = [];
-  /** The service's resident set after each of its rounds, every agent idle again, and the prompts answered by then. */
-  const roundRss: Array<{ mb: number; prompts: number }> = [];
-  const rssAfter = (prompts: number) => roundRss.push({ mb: residentMb(servicePid), prompts: (roundRss.at(-1)?.prompts ?? 0) + prompts });
+  /**
+   * The service's resident set after each half round (the median of five readings 200 ms apart, every agent idle again), its
+   * round, and the prompts answered by then.
+   */
+  const roundRss: Array<{ mb: number; round: number; prompts: number }> = [];
+  const rssAfter = async (round: number, prompts: number) => {
+    const readings: number[] = [];
+    for (let i = 0; i < 5; i++, await sleep(200)) readings.push(residentMb(servicePid));
+    roundRss.push({ mb: median(readings), round, prompts: (roundRss.at(-1)?.prompts ?? 0) + prompts });
+  };
   const everyone: Record<Side, number[]> = { workspace: [], tmux: [] };
   const allIdle: number[] = [];
   const states = () => page.evaluate<{ running: number; idle: number }>('zuvezoziz.agentStateCounts()');
@@ -478,7 +488,7 @@ try {
     );
     everyone.workspace.push((answeredAt - start) / 1000);
     allIdle.push((Date.now() - start) / 1000);
-    rssAfter(2 * AGENTS);
+    await rssAfter(round, 2 * AGENTS);
     console.log(
       `round ${round + 1} workspace  type-and-submit ${spread(submits.slice(-AGENTS))}  ` +
         `all ${AGENTS} answered ${everyone.workspace.at(-1)!.toFixed(2)} s, idle ` +
@@ -510,7 +520,7 @@ try {
       const text = `${question('workspace', round, 'turn', agent)}.`;
       turns.workspace.push(await keysTurn(page, `[data-pane-id="${leaf.id}"] .xterm-rows`, text, answer));
     });
-    rssAfter(AGENTS);
+    await rssAfter(round, AGENTS);
     console.log(
       `keys round ${round + 1} workspace  turn ${spread(turns.workspace.slice(-AGENTS))}  ` +
         `service ${roundRss.at(-1)!.mb.toFixed(0)} MB  load ${load()}`,
@@ -548,6 +558,7 @@ try {
   await sleep(5000);
   const tmuxServer = Number(tmuxRun('display-message', '-p', '#{pid}').trim());
   const agentRss = residentMb(servicePid);
+  const tmuxRss = residentMb(tmuxServer);
   await workspace.context.close();
   // The tmux page closes with the window; a client of the benchmark's stays attached, as a terminal would.
   await tmux.page.context().close();
@@ -560,31 +571,53 @@ try {
   // The service's share counts its children (the programs it runs) but not the panes' shells and the agents in them.
   const shells = paneShells(servicePid);
   const ticks = (pid: number) => (pid === servicePid ? serviceTicks(servicePid, shells) : cpuTicks(pid));
-  /** Each group's share over `IDLE_ROUNDS` quiet spans of `IDLE_S`, each span printed as it ends. */
+  /**
+   * Each group's share over `IDLE_ROUNDS` quiet spans of `IDLE_S`, each span printed as it ends. The agents' own model requests
+   * (their recaps) and the service's answer to them fall in slices that are counted apart: each span's figure is that of the
+   * slices without one (of the whole span when every slice had one).
+   */
   async function quietSpans(
     groups: Record<string, () => number[]>,
     label: string,
     spanEnded: () => void = () => {},
-  ): Promise<Record<string, number[]>> {
+  ): Promise<{ shares: Record<string, number[]>; recaps: number; recapSeconds: number }> {
     const all: Record<string, number[]> = {};
+    let recaps = 0;
+    let recapSeconds = 0;
+    const listed = (shares: Record<string, number>) =>
+      Object.entries(shares)
+        .map(([group, share]) => `${group} ${share.toFixed(2)} %`)
+        .join(', ');
     for (let r = 0; r < IDLE_ROUNDS; r++) {
       const threads = threadTicks(servicePid);
       const from = (Date.now() - serviceUpAt) / 1000;
-      const shares = await cpuShares(groups, IDLE_S, ticks);
+      const asked = workspace.server.requests.length;
+      const sliced = await slicedShares(groups, IDLE_S, ticks, () => workspace.server.requests.length);
       spanEnded();
+      const shares = sliced.quiet ?? sliced.all;
       for (const [group, share] of Object.entries(shares)) (all[group] ??= []).push(share);
-      const listed = Object.entries(shares).map(([group, share]) => `${group} ${share.toFixed(2)} %`);
-      console.log(`idle, ${label}, ${IDLE_S} s from ${from.toFixed(0)} s after the service started: ${listed.join(', ')}  load ${load()}`);
+      recaps += workspace.server.requests.length - asked;
+      recapSeconds += sliced.busySeconds;
+      console.log(
+        `idle, ${label}, ${IDLE_S} s from ${from.toFixed(0)} s after the service started: ${listed(shares)}` +
+          `${sliced.quiet ? '' : ' (every slice had a recap)'}  load ${load()}`,
+      );
+      if (sliced.busy)
+        console.log(
+          `  apart: ${workspace.server.requests.length - asked} recap request(s) of the agents, ${sliced.busySeconds} s of slices ` +
+            `with one or just after: ${listed(sliced.busy)}`,
+        );
       console.log(`  the service's threads: ${threadShares(threads, threadTicks(servicePid), IDLE_S)}`);
     }
-    return all;
+    return { shares: all, recaps, recapSeconds };
   }
   // The instrument's counts start again with the quiet spans; each span's are written as it ends.
   const instrumentSpans = () => {
     if (INSTRUMENT_DIR) process.kill(servicePid, 'SIGUSR2');
   };
   instrumentSpans();
-  const bare = await quietSpans({ service: () => [servicePid], tmux: () => [tmuxServer] }, 'no window', instrumentSpans);
+  const quiet = await quietSpans({ service: () => [servicePid], tmux: () => [tmuxServer] }, 'no window', instrumentSpans);
+  const bare = quiet.shares;
   await stopProfile?.();
   if (INSTRUMENT_DIR) {
     await sleep(500);
@@ -612,10 +645,10 @@ try {
     for (const [type, pids] of window) groups[`window ${type}`] = () => pids;
     const work = await pageWork(shown);
     const stopWindowProfile = PROFILE && PROFILE_WINDOW ? await profile() : null;
-    const shares = await quietSpans(groups, 'a tab of four shown');
+    const { shares, recaps, recapSeconds } = await quietSpans(groups, 'a tab of four shown');
     await stopWindowProfile?.();
     console.log(`  the window's page over those spans: ${await work()}`);
-    return { window: shares.window!, service: shares.service!, client: shares.client!, tmux: shares.tmux! };
+    return { window: shares.window!, service: shares.service!, client: shares.client!, tmux: shares.tmux!, recaps, recapSeconds };
   }
 
   console.log(
@@ -626,8 +659,7 @@ try {
   );
   console.log(
     `turn, Enter to drawn answer    workspace ${spread(turns.workspace)}  tmux ` +
-      `${spread(turns.tmux)}  ratio ` +
-      `${(median(turns.workspace) / median(turns.tmux)).toFixed(2)} (goal ≤ 1.2)`,
+      `${spread(turns.tmux)}  ${tmuxRatio(median(turns.workspace), median(turns.tmux))} (goal ≤ 1.0)`,
   );
   console.log(`type-and-submit, to the answer workspace ${spread(submits)}, its designed pause included`);
   console.log(
@@ -636,36 +668,46 @@ try {
   );
   console.log(
     `all ${AGENTS} answered at once      workspace ${spread(everyone.workspace)}  ` +
-      `tmux ${spread(everyone.tmux)}  ratio ` +
-      `${(median(everyone.workspace) / median(everyone.tmux)).toFixed(2)}`,
+      `tmux ${spread(everyone.tmux)}  ${tmuxRatio(median(everyone.workspace), median(everyone.tmux))}`,
   );
   console.log(`all ${AGENTS} answered and idle    workspace ${spread(allIdle)} (idle follows a 2 s quiet window)`);
   const shares = (v: number[]) => spread(v, ' %');
+  const recapsApart = (recaps: number, seconds: number) =>
+    `; the agents' ${recaps} recap request(s) and the ${seconds} s of slices with one or just after are left out`;
   console.log(
     `idle CPU, no window, ${IDLE_ROUNDS} × ${IDLE_S} s   service with its children ` +
-      `${shares(bare.service!)} (goal < 0.5 with 100 agents)  tmux server ${shares(bare.tmux!)}`,
+      `${shares(bare.service!)} (goal < 0.5 with 100 agents)  tmux server ${shares(bare.tmux!)}  ` +
+      `service ${tmuxRatio(median(bare.service!), median(bare.tmux!))}${recapsApart(quiet.recaps, quiet.recapSeconds)}`,
   );
   if (windowed)
     console.log(
       `idle CPU, a tab of four shown  service with its children ` +
         `${shares(windowed.service)} (goal < 0.5)  window ` +
         `${shares(windowed.window)} (goal < 2)  tmux server ` +
-        `${shares(windowed.tmux)} + client ${shares(windowed.client)}`,
+        `${shares(windowed.tmux)} + client ${shares(windowed.client)}  ` +
+        `service ${tmuxRatio(median(windowed.service), median(windowed.tmux))}, ` +
+        `window ${tmuxRatio(median(windowed.window), median(windowed.client))} (client)` +
+        `${recapsApart(windowed.recaps, windowed.recapSeconds)}`,
     );
   console.log(
     `service memory                 ${coldRss.toFixed(0)} MB before any agent, ` +
       `${agentRss.toFixed(0)} MB with ${AGENTS}: ` +
-      `${((agentRss - coldRss) / AGENTS).toFixed(2)} MB per agent`,
+      `${((agentRss - coldRss) / AGENTS).toFixed(2)} MB per agent; tmux server ${tmuxRss.toFixed(0)} MB with ${AGENTS}: ` +
+      `service ${tmuxRatio(agentRss, tmuxRss)}`,
   );
-  // A round is the service's prompts and the keys, each side: the figure after its keys.
-  const [first, last] = [roundRss[1]!, roundRss.at(-1)!];
+  // Growth from the third round (the first when fewer than four run) to the last three: the median of each set of readings.
+  const baseRound = ROUNDS >= 4 ? 2 : 0;
+  const lastRounds = Math.max(1, Math.min(3, ROUNDS - baseRound - 1));
+  const readingsOf = (from: number, to: number) => roundRss.filter((r) => r.round >= from && r.round <= to);
+  const [base, late] = [readingsOf(baseRound, baseRound), readingsOf(ROUNDS - lastRounds, ROUNDS - 1)];
+  const [baseMb, lateMb] = [median(base.map((r) => r.mb)), median(late.map((r) => r.mb))];
+  const prompts = late.at(-1)!.prompts - base.at(-1)!.prompts;
   console.log(`service memory over rounds     ${roundRss.map((r) => r.mb.toFixed(0)).join(' → ')} MB after each half round`);
   console.log(
-    `service memory, round 1 to ${ROUNDS}   ${first.mb.toFixed(0)} MB after round 1 (${first.prompts} prompts answered), ` +
-      `${last.mb.toFixed(0)} MB after round ${ROUNDS} (${last.prompts}): ${last.mb - first.mb >= 0 ? '+' : ''}` +
-      `${(last.mb - first.mb).toFixed(0)} MB, ` +
-      `${((last.mb - first.mb) / Math.max(1, last.prompts - first.prompts)).toFixed(3)} MB per answered prompt ` +
-      `(goal: within 30 MB of round 1 after 20 rounds of 100 agents)`,
+    `service memory, round ${baseRound + 1} to the last ${lastRounds}   ${baseMb.toFixed(1)} MB (median over round ${baseRound + 1}), ` +
+      `${lateMb.toFixed(1)} MB (median over rounds ${ROUNDS - lastRounds + 1}–${ROUNDS}): ${lateMb - baseMb >= 0 ? '+' : ''}` +
+      `${(lateMb - baseMb).toFixed(1)} MB, ${((lateMb - baseMb) / Math.max(1, prompts)).toFixed(3)} MB per answered prompt ` +
+      `(goal: under 2 MB of growth after the third round, over 20 rounds of 100 agents)`,
   );
 } finally {
   await cleanup();

@@ -92,15 +92,44 @@ export function parentOf(pid: number): number {
   return Number(statFields(pid)?.[1] ?? -1);
 }
 
+/** The sampling thread V8's CPU profiler runs in a profiled process. */
+const PROFILER_THREAD = 'v8:ProfEvntProc';
+/** The last ticks read of each profiler thread, by "pid/tid": a thread that ended keeps its count in its process's. */
+const profilerThreadTicks = new Map<string, number>();
+
+/** The ticks the profiler's own sampling thread used in the process so far, ended threads included. */
+export function profilerTicks(pid: number): number {
+  let tids: string[] = [];
+  try {
+    tids = fs.readdirSync(`/proc/${pid}/task`);
+  } catch {
+    // The process ended: its threads keep their last count.
+  }
+  for (const tid of tids) {
+    try {
+      const stat = fs.readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
+      if (stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')')) !== PROFILER_THREAD) continue;
+      const fields = stat.slice(stat.lastIndexOf(') ') + 2).split(' ');
+      profilerThreadTicks.set(`${pid}/${tid}`, Number(fields[11]) + Number(fields[12]));
+    } catch {
+      // The thread ended meanwhile.
+    }
+  }
+  let sum = 0;
+  for (const [key, ticks] of profilerThreadTicks) if (key.startsWith(`${pid}/`)) sum += ticks;
+  return sum;
+}
+
 /**
- * The service's CPU ticks with its children's: its own, those of the children it waited for (the
- * programs it ran and that ended), and those of its live children but the panes' shells and
- * what runs below them, each with its own ended children's: a program that a live child ran
- * counts when it ran, not when that child ends.
+ * The service's CPU ticks with its children's: its own but its profiler's sampling thread, those
+ * of the children it waited for (the programs it ran and that ended), and those of its live
+ * children but the panes' shells and what runs below them, each with its own ended children's: a
+ * program that a live child ran counts when it ran, not when that child ends.
  */
 export function serviceTicks(servicePid: number, shells: ReadonlySet<number>): number {
   return (
-    cpuTicks(servicePid, true) +
+    cpuTicks(servicePid, true) -
+    profilerTicks(servicePid) +
     treeOf(servicePid, (pid) => shells.has(pid))
       .filter((pid) => pid !== servicePid)
       .reduce((n, pid) => n + cpuTicks(pid, true), 0)
@@ -118,6 +147,63 @@ export async function cpuShares(
   const before = Object.fromEntries(Object.entries(pids).map(([name, list]) => [name, sum(list)]));
   await new Promise((r) => setTimeout(r, seconds * 1000));
   return Object.fromEntries(Object.entries(pids).map(([name, list]) => [name, ((sum(list) - before[name]!) / TICK / seconds) * 100]));
+}
+
+/** Each group's share of a core over a span cut into slices, and over the slices `busy` marks apart. */
+export interface SlicedShares {
+  /** Over the whole span. */
+  all: Record<string, number>;
+  /** Over the slices not marked, null when every slice was; `quietSeconds` long. */
+  quiet: Record<string, number> | null;
+  quietSeconds: number;
+  /** Over the marked slices, null when none was; `busySeconds` long. */
+  busy: Record<string, number> | null;
+  busySeconds: number;
+}
+
+/**
+ * As `cpuShares`, read every `sliceSeconds`: a slice in which `events()` grew, and the slice after it (the
+ * service's answer to it), is marked busy and its share given apart.
+ */
+export async function slicedShares(
+  groups: Record<string, () => number[]>,
+  seconds: number,
+  ticksOf: (pid: number) => number,
+  events: () => number,
+  sliceSeconds = 5,
+): Promise<SlicedShares> {
+  const pids = Object.fromEntries(Object.entries(groups).map(([name, list]) => [name, list()]));
+  const read = () => Object.fromEntries(Object.entries(pids).map(([name, list]) => [name, list.reduce((n, pid) => n + ticksOf(pid), 0)]));
+  const sums = { quiet: {} as Record<string, number>, busy: {} as Record<string, number>, all: {} as Record<string, number> };
+  const spent = { quiet: 0, busy: 0 };
+  let before = read();
+  let seen = events();
+  let follows = false;
+  for (let done = 0; done < seconds; done += sliceSeconds) {
+    const slice = Math.min(sliceSeconds, seconds - done);
+    await new Promise((r) => setTimeout(r, slice * 1000));
+    const after = read();
+    const now = events();
+    const kind = now !== seen || follows ? 'busy' : 'quiet';
+    follows = now !== seen;
+    seen = now;
+    spent[kind] += slice;
+    for (const name of Object.keys(pids)) {
+      const used = after[name]! - before[name]!;
+      sums[kind][name] = (sums[kind][name] ?? 0) + used;
+      sums.all[name] = (sums.all[name] ?? 0) + used;
+    }
+    before = after;
+  }
+  const shares = (ticks: Record<string, number>, over: number) =>
+    over > 0 ? Object.fromEntries(Object.keys(pids).map((name) => [name, ((ticks[name] ?? 0) / TICK / over) * 100])) : null;
+  return {
+    all: shares(sums.all, seconds)!,
+    quiet: shares(sums.quiet, spent.quiet),
+    quietSeconds: spent.quiet,
+    busy: shares(sums.busy, spent.busy),
+    busySeconds: spent.busy,
+  };
 }
 
 interface ProfileNode {

@@ -11,7 +11,7 @@
 // Run `npm run build` first. Run: npx tsx scripts/bench-idle-tabs.ts [rounds=1] [seconds=60] [tabs=50]
 // The quiet minutes start BENCH_SETTLE_S (150) seconds after the service did.
 // BENCH_PROFILE=<file> profiles the service over the first quiet minute with no window (BENCH_PROFILE_PHASE="window, unfocused"
-// or "window, focused" profiles that phase instead).
+// or "window, focused" profiles that phase instead); the profiler's own sampling thread is not counted in the service's figure.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -35,6 +35,7 @@ import {
   threadTicks,
 } from './bench-cpu';
 import { startBuiltService } from './bench-built-service';
+import { median, tmuxRatio } from './bench-figures';
 import { sleep, until } from './bench-wait';
 
 const ROUNDS = Number(process.argv[2] ?? 1);
@@ -206,19 +207,19 @@ try {
       );
     }
   }
-  const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor((v.length - 1) / 2)]!;
   console.log(
     `\n${TABS} idle shell tabs, ${ROUNDS} round(s) of ${SECONDS} s, medians (ranges); load average ${load()} on ${os.cpus().length} cores`,
   );
   for (const [name, rows] of Object.entries(results)) {
-    const m = (k: string) => {
-      const v = rows.map((r) => r[k] ?? 0);
-      return `${pct(median(v))} (${Math.min(...v).toFixed(2)}–${Math.max(...v).toFixed(2)})`;
-    };
+    const of = (k: string) => rows.map((r) => r[k] ?? 0);
+    const m = (k: string) => `${pct(median(of(k)))} (${Math.min(...of(k)).toFixed(2)}–${Math.max(...of(k)).toFixed(2)})`;
+    const tmux = median(of('tmux'));
+    const withWindow = median(rows.map((r) => (r.service ?? 0) + (r.window ?? 0)));
     console.log(
       `  ${name.padEnd(18)} service ${m('service')} (goal < ` +
         `${name === 'no window' ? '0.1)' : `0.5)  window ${m('window')} (goal < 2)`}  ` +
-        `tmux server + client ${m('tmux')}`,
+        `tmux server + client ${m('tmux')}; service ${tmuxRatio(median(of('service')), tmux)}` +
+        `${name === 'no window' ? '' : `, service + window ${tmuxRatio(withWindow, tmux)}`}`,
     );
   }
 } finally {

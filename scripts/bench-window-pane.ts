@@ -74,7 +74,10 @@ export async function openWindowPane(
     await focus();
     await typeKeys(page, text);
   };
-  const prompt = () => until(async () => /[$#]$/.test(await lastRow()), 'the prompt', 30_000);
+  const prompt = () =>
+    until(async () => /[$#]$/.test(await lastRow()), 'the prompt', 30_000).catch(async (error: Error) => {
+      throw new Error(`${error.message}; the pane shows:\n${(await rows()).join('\n').trimEnd()}`);
+    });
   const close = async () => {
     await context.close();
     await service.stop();
@@ -87,6 +90,8 @@ export async function openWindowPane(
     await showTabFromPalette(page, 'work 0');
     await page.locator('.tab-body[data-visible="yes"] .pane-active .xterm-rows').waitFor();
     await page.locator('.tab-body[data-visible="yes"] .pane-active .xterm-screen').click();
+    // A fresh prompt below the restored session's closing line, whichever of the two came first.
+    await page.keyboard.press('Enter');
     await prompt();
     // The window is resized until the shell reports the geometry asked (the cell size is the
     // screen's width and height over the geometry the shell saw).

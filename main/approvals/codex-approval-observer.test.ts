@@ -6,6 +6,7 @@ import {
   CodexApprovalObserver,
   historyKey,
   permissionCandidate,
+  related,
   RETIRED_LIMIT,
   type ApprovalObservation,
   type ApprovalProof,
@@ -263,4 +264,82 @@ describe('the approval observer', () => {
     expect(await fenced(ask(900), [review({ requestedAt: 1300, completedAt: 1400 })])).toEqual([]);
     // Three observers of 4,097 observations each: the bound only catches a hang on a loaded machine.
   }, 180_000);
+});
+
+/**
+ * The observer's history as a plain list walked whole at every observation: each step the observer takes with its index,
+ * taken the long way, to hold its answers against.
+ */
+function walkedHistory() {
+  const history: Array<{ key: string; o: ApprovalObservation; pending: boolean }> = [];
+  const sameAction = (a: ApprovalObservation, b: ApprovalObservation) =>
+    a.providerSessionId === b.providerSessionId && a.rootTurnId === b.rootTurnId && a.actionKey === b.actionKey;
+  let waitingCount = 0;
+  const retired = () => history.length - waitingCount;
+  const evict = (h: (typeof history)[number]) => history.splice(history.indexOf(h), 1);
+  return (o: ApprovalObservation, pending: boolean) => {
+    history.push({ key: historyKey(o), o, pending });
+    if (pending) waitingCount += 1;
+    if (retired() > RETIRED_LIMIT) {
+      const waiting = history.filter((h) => h.pending).map((h) => h.o);
+      const guarded = history.filter((h) => waiting.some((w) => related(w, h.o) || related(h.o, w)));
+      const guardedNatives = new Set(guarded.filter((g) => g.o.nativeToolUseId).map((g) => `${g.o.paneId} ${g.o.nativeToolUseId}`));
+      const isProtected = (h: (typeof history)[number]) =>
+        guarded.includes(h) || (!!h.o.nativeToolUseId && guardedNatives.has(`${h.o.paneId} ${h.o.nativeToolUseId}`));
+      for (const h of [...history]) {
+        if (retired() <= RETIRED_LIMIT) break;
+        if (!h.pending && !isProtected(h)) evict(h);
+      }
+      for (const h of [...history]) {
+        if (retired() <= RETIRED_LIMIT) break;
+        if (!h.pending) evict(h);
+      }
+    }
+    const shown = history.filter((h) => sameAction(h.o, o)).slice(0, 16);
+    return {
+      historySize: history.length,
+      related: shown.map((h) => ({
+        event: h.o.event,
+        requestId: h.o.requestId,
+        nativeToolUseId: h.o.nativeToolUseId,
+        observationId: h.o.observationId,
+        pending: h.pending,
+      })),
+    };
+  };
+}
+
+describe('the approval observer at its cap', () => {
+  const hex = (i: number) => (i + 1).toString(16).padStart(64, '0');
+  const other = (i: number, extra: Partial<ApprovalObservation> = {}) =>
+    post(20 + i, { paneId: 'pty-9', requestId: `call_x${i}`, nativeToolUseId: `call_x${i}`, actionKey: hex(i), ...extra });
+  it.each<[string, ApprovalObservation[], (i: number) => ApprovalObservation]>([
+    ['distinct actions, nothing waiting', [], (i) => other(i)],
+    ['one action seen again and again, more often than the related ones shown', [], (i) => other(i, i % 5 ? {} : { actionKey: KEY })],
+    [
+      "a waiting request guarding its action's observations and what shares their invocation",
+      [pre(), ask()],
+      (i) =>
+        i % 7 === 0 ? other(i, { actionKey: KEY }) : i % 11 === 0 ? other(i, { paneId: 'pty-1', nativeToolUseId: 'call_1' }) : other(i),
+    ],
+    [
+      'invocations that many actions share, one of them waiting',
+      [ask(200, { paneId: 'pty-9', nativeToolUseId: 'call_x3' })],
+      (i) => other(i, { nativeToolUseId: `call_x${i % 40}`, ...(i % 9 ? {} : { actionKey: KEY }) }),
+    ],
+  ])(
+    'answers every observation as the whole walk does: %s',
+    (_name, first, nth) => {
+      const { logs, track } = observer([]);
+      const walked = walkedHistory();
+      const stream = [...first, ...Array.from({ length: RETIRED_LIMIT + 300 }, (_, i) => nth(i))];
+      for (const obs of stream) {
+        track(obs);
+        const logged = logs.filter((l) => l.message === 'Native approval observation').at(-1)!.fields;
+        const expected = walked(obs, obs.event === 'PermissionRequest');
+        expect({ historySize: logged.historySize, related: logged.related }).toEqual(expected);
+      }
+    },
+    180_000,
+  );
 });

@@ -4,6 +4,8 @@
 // exactly one request. Anything short of a unique match is held with its logged reason. Memory
 // is bounded; evidence dropped under the bound leaves a fence, so a later review is never
 // matched against history that is no longer complete.
+import { OldestFirst } from './oldest-first';
+
 /** One decision of Codex's own reviewer, keyed by the action key of the request it answered. */
 export interface GuardianReview {
   id: string;
@@ -164,7 +166,17 @@ export class CodexApprovalObserver {
   private readonly history = new Map<string, ApprovalObservation>();
   /** The history's keys by each identity of their observations, in history order: a lookup of the related ones without a walk. */
   private readonly byIdentity = new Map<string, Set<string>>();
+  /** Each history key's place in the order observations came in. */
+  private readonly seqOf = new Map<string, number>();
+  private nextSeq = 0;
+  /** The history's keys that may be evicted (retired, not shielded), oldest first; a key is put back whenever it may again. */
+  private readonly evictable = new OldestFirst();
   private readonly pending = new Map<string, PendingApproval>();
+  /** How many waiting requests carry each identity. */
+  private readonly pendingIdentities = new Map<string, number>();
+  /** The history's keys related to a waiting request, and how many of them carry each native invocation. */
+  private readonly guarded = new Set<string>();
+  private readonly guardedNatives = new Map<string, number>();
   private readonly consumed = new Set<string>();
   private readonly diagnosticReasons = new Map<string, MatchReason>();
   private readonly evictionFences = new Map<string, number>();
@@ -180,16 +192,11 @@ export class CodexApprovalObserver {
     if (this.history.has(key)) return;
     this.sweep();
     const request = { ...observation };
-    this.history.set(key, request);
-    for (const id of evictionIdentities(request)) {
-      const keys = this.byIdentity.get(id);
-      if (keys) keys.add(key);
-      else this.byIdentity.set(id, new Set([key]));
-    }
+    this.remember(key, request);
     const evidenceAfter = this.evidenceFence(request);
     const isPending = current();
     if (isPending)
-      this.pending.set(key, {
+      this.addPending(key, {
         request: { ...request },
         current,
         resolve,
@@ -221,13 +228,13 @@ export class CodexApprovalObserver {
 
   forget(paneId: string, requestId?: string): void {
     for (const [key, p] of [...this.pending])
-      if (p.request.paneId === paneId && (requestId === undefined || p.request.requestId === requestId)) this.pending.delete(key);
+      if (p.request.paneId === paneId && (requestId === undefined || p.request.requestId === requestId)) this.dropPending(key);
     this.sweep();
     this.trim();
   }
 
   sweep(): void {
-    for (const [key, p] of [...this.pending]) if (!p.current()) this.pending.delete(key);
+    for (const [key, p] of [...this.pending]) if (!p.current()) this.dropPending(key);
     if (this.pending.size > 0) return;
     if (this.timer !== null) this.ports.clearTimer(this.timer);
     this.timer = null;
@@ -269,39 +276,104 @@ export class CodexApprovalObserver {
     return (identity !== null && this.byIdentity.get(identity)) || NONE;
   }
 
+  private remember(key: string, o: ApprovalObservation): void {
+    this.history.set(key, o);
+    this.seqOf.set(key, this.nextSeq);
+    this.evictable.push(this.nextSeq++, key);
+    for (const id of evictionIdentities(o)) {
+      const keys = this.byIdentity.get(id);
+      if (keys) keys.add(key);
+      else this.byIdentity.set(id, new Set([key]));
+    }
+    if (evictionIdentities(o).some((id) => this.pendingIdentities.has(id))) this.guard(key, o);
+  }
+
   private evict(key: string, o: ApprovalObservation): void {
     this.history.delete(key);
+    this.seqOf.delete(key);
     for (const id of evictionIdentities(o)) {
       const keys = this.byIdentity.get(id);
       keys?.delete(key);
       if (keys?.size === 0) this.byIdentity.delete(id);
     }
+    if (this.guarded.has(key)) this.unguard(key, o);
     this.fenceEviction(o);
   }
 
+  private addPending(key: string, p: PendingApproval): void {
+    this.pending.set(key, p);
+    for (const id of evictionIdentities(p.request)) {
+      this.pendingIdentities.set(id, (this.pendingIdentities.get(id) ?? 0) + 1);
+      for (const k of this.keysOf(id)) if (!this.guarded.has(k)) this.guard(k, this.history.get(k)!);
+    }
+  }
+
+  private dropPending(key: string): void {
+    const p = this.pending.get(key);
+    if (!p) return;
+    this.pending.delete(key);
+    for (const id of evictionIdentities(p.request)) {
+      const left = this.pendingIdentities.get(id)! - 1;
+      if (left > 0) this.pendingIdentities.set(id, left);
+      else this.pendingIdentities.delete(id);
+    }
+    for (const id of evictionIdentities(p.request))
+      for (const k of [...this.keysOf(id)]) {
+        const o = this.history.get(k)!;
+        if (this.guarded.has(k) && !evictionIdentities(o).some((i) => this.pendingIdentities.has(i))) this.unguard(k, o);
+      }
+    this.offerEviction(key);
+  }
+
+  /** Guarded: related to a waiting request (its action or its native invocation). */
+  private guard(key: string, o: ApprovalObservation): void {
+    this.guarded.add(key);
+    const native = nativeIdentity(o);
+    if (native) this.guardedNatives.set(native, (this.guardedNatives.get(native) ?? 0) + 1);
+  }
+
+  private unguard(key: string, o: ApprovalObservation): void {
+    this.guarded.delete(key);
+    this.offerEviction(key);
+    const native = nativeIdentity(o);
+    if (!native) return;
+    const left = this.guardedNatives.get(native)! - 1;
+    if (left > 0) return void this.guardedNatives.set(native, left);
+    this.guardedNatives.delete(native);
+    for (const k of this.keysOf(native)) this.offerEviction(k);
+  }
+
+  /** Shielded: guarded, or sharing a native invocation with a guarded observation. Neither is evicted while the rest can be. */
+  private shielded(key: string): boolean {
+    if (this.guarded.has(key)) return true;
+    const native = nativeIdentity(this.history.get(key)!);
+    return native !== null && this.guardedNatives.has(native);
+  }
+
+  private mayEvict(key: string): boolean {
+    return this.history.has(key) && !this.pending.has(key) && !this.shielded(key);
+  }
+
+  private offerEviction(key: string): void {
+    if (this.mayEvict(key)) this.evictable.push(this.seqOf.get(key)!, key);
+  }
+
   trim(): void {
-    if (this.retired() > RETIRED_LIMIT) {
-      // Guarded: what is related to a waiting request (its action or its native invocation); shielded: the guarded
-      // ones and what shares a native invocation with one of them. Neither is evicted while the rest can be.
-      const guarded = new Set<string>();
-      for (const p of this.pending.values())
-        for (const id of evictionIdentities(p.request)) for (const k of this.keysOf(id)) guarded.add(k);
-      const shielded = new Set(guarded);
-      for (const g of guarded) for (const k of this.keysOf(nativeIdentity(this.history.get(g)!))) shielded.add(k);
-      for (const [key, o] of this.history) {
-        if (this.retired() <= RETIRED_LIMIT) break;
-        if (!this.pending.has(key) && !shielded.has(key)) this.evict(key, o);
+    // The oldest retired observation that nothing waiting shields goes first; only when none is left, the oldest retired one.
+    while (this.retired() > RETIRED_LIMIT) {
+      const key = this.evictable.take((seq, k) => this.seqOf.get(k) === seq && this.mayEvict(k));
+      if (key === undefined) break;
+      this.evict(key, this.history.get(key)!);
+    }
+    for (const [key, o] of this.history) {
+      if (this.retired() <= RETIRED_LIMIT) break;
+      if (this.pending.has(key)) continue;
+      const kin = [...this.keysOf(nativeIdentity(o))].map((k) => this.history.get(k)!);
+      for (const p of this.pending.values()) {
+        if (related(o, p.request) || related(p.request, o) || kin.some((h) => related(p.request, h) || related(h, p.request)))
+          p.incomplete = true;
       }
-      for (const [key, o] of this.history) {
-        if (this.retired() <= RETIRED_LIMIT) break;
-        if (this.pending.has(key)) continue;
-        const kin = [...this.keysOf(nativeIdentity(o))].map((k) => this.history.get(k)!);
-        for (const p of this.pending.values()) {
-          if (related(o, p.request) || related(p.request, o) || kin.some((h) => related(p.request, h) || related(h, p.request)))
-            p.incomplete = true;
-        }
-        this.evict(key, o);
-      }
+      this.evict(key, o);
     }
     trimOldest(this.consumed, RETIRED_LIMIT);
     trimOldest(this.diagnosticReasons, RETIRED_LIMIT);
@@ -361,7 +433,7 @@ export class CodexApprovalObserver {
     if (!(review.requestedAt > p.evidenceAfter) || p.request.observedAt > review.requestedAt) return;
     if (review.completedAt < review.requestedAt || review.completedAt > this.ports.now()) return;
     this.consumed.add(review.id);
-    this.pending.delete(match.key);
+    this.dropPending(match.key);
     this.diagnosticReasons.delete(review.id);
     this.trim();
     const r = p.request;

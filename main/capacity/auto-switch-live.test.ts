@@ -1,15 +1,18 @@
-// The live controller over the real profile store: its settings channels, and the link the
-// accounts read of it (linked as the service links them) for founder moves and the limit-stop notices.
+// The live controller over the real profile store: its settings channels, the link the accounts
+// read of it (linked as the service links them) for founder moves and the limit-stop notices, and
+// what is left of it once stopped at quit.
 import { setDataFolder } from '../core/fixtures/process-data-folder';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { IpcMainEvent } from '../../platform/ipc';
 import { autoSwitchOf, NO_CAPACITY_LINKS } from '../accounts/index';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { resetSettingsStoreForTests } from '../core/fixtures/process-settings';
+import { createToastActions } from '../attention/toast-actions';
 import { AutoSwitchController } from './auto-switch';
+import { AUTO_UNDO_ACTION, READINGS_DELAY_MS } from './auto-switch-host';
 import { createAutoSwitch, type AutoSwitch } from './auto-switch-live';
 import { testAccountData, testCapacityNeighbours } from './fixtures/capacity-needs';
 import { testTabStorePorts } from '../tabs/fixtures/absent-ports';
@@ -88,5 +91,42 @@ describe('the automatic-move settings channels', () => {
           'acct_default_claude',
         ),
     ).toBe(false);
+  });
+});
+
+describe('the automatic moves stopped at quit', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('leave nothing installed: no router or link in the links, no Undo button, no evaluation that was waiting', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const actions = createToastActions();
+    const terminals = { agents: { getMoveSnapshot: () => null }, input: {} } as unknown as Terminals;
+    const moves = createAutoSwitch({
+      ...testCapacityNeighbours(tabStore),
+      toastActions: actions,
+      wallAt: () => null,
+      terminals,
+      environment: () => null,
+    });
+    const evaluations = vi.spyOn(moves.controller(), 'onReadings').mockResolvedValue([]);
+    const side = testAccountData.store.create('Side');
+    expect(moves.setSettings({ acceptPolicy: true, enabled: true, profileIds: ['acct_default_claude', side.id] })).toMatchObject({
+      ok: true,
+    });
+    await vi.advanceTimersByTimeAsync(READINGS_DELAY_MS);
+    expect(evaluations).toHaveBeenCalledTimes(1);
+    // A button press from a page that is not the window is refused by the button, which is there to refuse it.
+    const press = () => actions.runBuiltIn(`${AUTO_UNDO_ACTION}batch-1`, undefined, { isMainWindow: false });
+    expect(press()).toEqual({ ok: false, reason: 'Only the app window can undo automatic moves' });
+    expect(moves.links().newAgentRouter?.('acct_default_claude')).toBe('acct_default_claude');
+    expect(moves.links().autoSwitch).not.toBeNull();
+
+    moves.schedule();
+    moves.stop();
+    expect(moves.links()).toEqual({ autoSwitch: null, newAgentRouter: null });
+    expect(press()).toBeUndefined();
+    moves.schedule();
+    await vi.advanceTimersByTimeAsync(READINGS_DELAY_MS * 2);
+    expect(evaluations).toHaveBeenCalledTimes(1);
   });
 });

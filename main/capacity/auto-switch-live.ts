@@ -3,7 +3,8 @@
 // most once a second), the capacity estimate's weekly walls, the live Claude panes, the one move
 // path, the re-sent prompt, the founder's toasts. It routes new agents, takes the failed-turn and
 // reading reports, pins founder-made moves, feeds the limit-stop register and serves the two
-// settings channels.
+// settings channels. Stopped at quit, it has no say any more: its router, its link and its Undo
+// button are gone and no evaluation still waiting runs.
 import { ACCOUNTS_CHANGED_EVENT, AUTO_SWITCH_IPC } from '../../bridge/channels';
 import { argRecord } from '../../common/channel-args';
 import {
@@ -21,7 +22,7 @@ import { moveAgentToAccount, type MoveEnvironment } from './account-move-live';
 import { resendWhenSafe } from './account-move-resend';
 import { MOVES_NOT_RUNNING } from './account-move-route';
 import { AutoSwitchController, type AutoPane, type QuotaMark } from './auto-switch';
-import { AUTO_UNDO_ACTION, createAutoSwitchHost, type AutoSwitchHost } from './auto-switch-host';
+import { AUTO_UNDO_ACTION, createAutoSwitchHost, type AutoSwitchHost, type AutoSwitchHostPorts } from './auto-switch-host';
 import { quotaMarks } from './auto-switch-quota';
 import { sameAccountOf, type CapacityAccounts, type CapacityNeighbours } from './capacity-neighbours';
 
@@ -99,12 +100,15 @@ async function resendLimitPrompt(needs: AutoSwitchNeeds, paneId: string): Promis
   return sent;
 }
 
-function build(needs: AutoSwitchNeeds): { controller: AutoSwitchController; host: AutoSwitchHost } {
+function build(
+  needs: AutoSwitchNeeds,
+  setTimer: AutoSwitchHostPorts['setTimer'],
+): { controller: AutoSwitchController; host: AutoSwitchHost } {
   const store = needs.accounts.store();
   const announcer = createAutoSwitchHost({
     controller: () => made,
     enabled: () => store.autoSwitch().enabled,
-    setTimer: (fn, ms) => setTimeout(fn, ms).unref(),
+    setTimer,
     toast: (record) => needs.toast(record),
     changed: () => pushToPages(ACCOUNTS_CHANGED_EVENT),
     // A failed Undo is logged with the other toast buttons' failures.
@@ -163,13 +167,27 @@ export interface AutoSwitch {
   links(): { autoSwitch: AutoSwitchLink | null; newAgentRouter: AgentRouter | null };
   /** Builds the controller and serves the settings channels. */
   registerHandlers(registry: Pick<HandlerRegistry, 'handle'>): void;
+  /** At quit: the router of new agents and the link leave the accounts' links, the Undo button goes, no evaluation runs. */
+  stop(): void;
 }
 
 export function createAutoSwitch(needs: AutoSwitchNeeds): AutoSwitch {
-  let built: { controller: AutoSwitchController; host: AutoSwitchHost; link: AutoSwitchLink } | null = null;
+  let built: { controller: AutoSwitchController; host: AutoSwitchHost; link: AutoSwitchLink; removeUndo: () => void } | null = null;
+  let stopped = false;
+  /** The evaluations waiting to run; none starts once stopped. */
+  const waiting = new Set<NodeJS.Timeout>();
+  const setTimer = (fn: () => void, ms: number) => {
+    if (stopped) return null;
+    const timer = setTimeout(() => {
+      waiting.delete(timer);
+      fn();
+    }, ms).unref();
+    waiting.add(timer);
+    return timer;
+  };
   const made = () => {
     if (built) return built;
-    const { controller: c, host: h } = build(needs);
+    const { controller: c, host: h } = build(needs, setTimer);
     built = {
       controller: c,
       host: h,
@@ -179,8 +197,8 @@ export function createAutoSwitch(needs: AutoSwitchNeeds): AutoSwitch {
         noteHumanMove: (paneId, toId) => c.noteHumanMove(paneId, toId),
         reliefBlocker: (profileId, paneId) => c.reliefBlocker(profileId, paneId),
       },
+      removeUndo: stopped ? () => undefined : needs.toastActions.registerBuiltIn(AUTO_UNDO_ACTION, h.undoAction),
     };
-    needs.toastActions.registerBuiltIn(AUTO_UNDO_ACTION, h.undoAction);
     return built;
   };
   const schedule = (delayMs?: number) => made().host.schedule(delayMs);
@@ -208,13 +226,19 @@ export function createAutoSwitch(needs: AutoSwitchNeeds): AutoSwitch {
       switchOff: () => setSettings({ enabled: false }),
     },
     links: () => {
-      const c = built?.controller;
-      return { autoSwitch: built?.link ?? null, newAgentRouter: c ? (defaultId) => c.routeNewAgent(defaultId) : null };
+      const c = stopped ? undefined : built?.controller;
+      return { autoSwitch: c ? built!.link : null, newAgentRouter: c ? (defaultId) => c.routeNewAgent(defaultId) : null };
     },
     registerHandlers: (registry) => {
       made();
       registry.handle(AUTO_SWITCH_IPC.get, () => needs.accounts.store().autoSwitch());
       registry.handle(AUTO_SWITCH_IPC.set, (_event, arg) => setSettings(arg));
+    },
+    stop: () => {
+      stopped = true;
+      built?.removeUndo();
+      for (const timer of waiting) clearTimeout(timer);
+      waiting.clear();
     },
   };
 }

@@ -5,7 +5,8 @@
 // its programs) the idle usage reads start with the snapshot as their user, and the minute
 // timer of spread rebalancing starts; the headroom routing reads the snapshot's entries.
 // The accounts and the terminals read the routing, the automatic moves and the cached entries
-// through their links. At quit the deferred moves stop polling. Its HTTP routes: the ledger
+// through their links. At quit the deferred moves stop polling and the automatic moves leave
+// the links, with their Undo button and any evaluation still to run. Its HTTP routes: the ledger
 // among the agent listings, the capacity snapshot and the account moves.
 import type { AccountCapacityLinks, ChipCapacitySource, SpreadPlacer } from '../accounts/index';
 import {
@@ -160,7 +161,10 @@ export function registerCapacityStartup(needs: CapacityNeeds): CapacityStartup {
     routes: capacityRoutes,
     teardown: {
       quit: {
-        'stop-input': [{ name: 'stopMoveWhenIdle', waited: false, run: () => moves.stop() }],
+        'stop-input': [
+          { name: 'stopMoveWhenIdle', waited: false, run: () => moves.stop() },
+          { name: 'stopAutoSwitch', waited: false, run: () => autoSwitch.stop() },
+        ],
       },
     },
   };

@@ -27,6 +27,7 @@ const QUIT_ORDER = [
   'stopPermissionSync',
   'stopAccountTruth',
   'stopHeadroomRouting',
+  'stopAutoSwitch',
   'stopLoginEvents',
   'stopAttentionPolicy',
   'stopWidgets',

@@ -90,6 +90,7 @@ export const QUIT_ORDER = [
   'stopPermissionSync',
   'stopAccountTruth',
   'stopHeadroomRouting',
+  'stopAutoSwitch',
   'stopLoginEvents',
   'stopAttentionPolicy',
   'stopWidgets',

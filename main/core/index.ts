@@ -24,6 +24,7 @@ export { createQwFileRoots, type QwFileRoots } from './qw-file-roots';
 export { toolProbeEnv } from './tool-probe-env';
 export type { Admission, FileRules } from './file-admission';
 export { createDatabase } from './database';
+export { WorkLimit } from './work-limit';
 export type { Db, WorkspaceDatabase } from './database';
 export type * from './db-schema';
 export { createPlanCheckbox } from './plan-checkbox';

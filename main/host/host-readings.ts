@@ -52,23 +52,22 @@ export function parsePs(text: string): ListedProcess[] {
   return out;
 }
 
-const ETIME_LENIENT = /^(?:(\d+)-)?(?:(?:(\d+):)?(\d+):)?(\d+)$/;
-const ETIME_STRICT = /^(?:(\d+)-)?(?:(\d+):)?(\d+):(\d+)$/;
-
-function etimeBy(form: RegExp, text: string): number | null {
-  const m = form.exec(text.trim());
-  if (!m) return null;
-  return Number(m[1] ?? 0) * 86400 + Number(m[2] ?? 0) * 3600 + Number(m[3] ?? 0) * 60 + Number(m[4]);
-}
+const ETIME = /^(?:(\d+)-)?(?:(?:(\d+):)?(\d+):)?(\d+)$/;
+const NO_AGE = { ageSec: null, provenAgeSec: null } as const;
 
 /**
- * "[[dd-]hh:]mm:ss" in seconds (the last field is the seconds, the one before it the minutes); null for any
- * other form. A bare number reads as seconds.
+ * "[[dd-]hh:]mm:ss" in seconds (the last field is the seconds, the one before it the minutes), read once: `ageSec`, where a
+ * bare number reads as seconds, and `provenAgeSec`, the same only when the minutes and seconds are both there (the age an
+ * ownership proof trusts). Both null for any other form.
  */
-export const parseEtime = (text: string): number | null => etimeBy(ETIME_LENIENT, text);
+export function etimeAges(text: string): { ageSec: number | null; provenAgeSec: number | null } {
+  const m = ETIME.exec(text.trim());
+  if (!m) return NO_AGE;
+  const ageSec = Number(m[1] ?? 0) * 86400 + Number(m[2] ?? 0) * 3600 + Number(m[3] ?? 0) * 60 + Number(m[4]);
+  return { ageSec, provenAgeSec: m[3] === undefined ? null : ageSec };
+}
 
-/** The same with minutes and seconds always present: the age an ownership proof trusts; null for any other form. */
-export const etimeSeconds = (text: string): number | null => etimeBy(ETIME_STRICT, text);
+export const parseEtime = (text: string): number | null => etimeAges(text).ageSec;
 
 /**
  * Each process with the pane whose shell it descends from, 16 steps up at most: copies, or the

@@ -4,7 +4,7 @@ export { HostGovernor, HOST_SAMPLE_MS, nextLevel } from './host-governor';
 export type { GovernorReactions, GovernorState } from './host-governor';
 export { nodeHostPorts, sampleHost } from './host-sample';
 export { describeCounts } from './host-texts';
-export { etimeSeconds, parseEtime } from './host-readings';
+export { etimeAges } from './host-readings';
 export type { HostGovernorPorts, HostSample, SharedProcessRow, SharedProcessTable } from './host-sample';
 export type { HostLevel } from './host-levels';
 export { createHost, serviceHostPorts } from './host';

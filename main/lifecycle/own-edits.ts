@@ -4,7 +4,8 @@
 import { execFile } from 'node:child_process';
 import { accessSync, closeSync, lstatSync, openSync, readdirSync, readSync, realpathSync, statSync } from 'node:fs';
 import { dirname, isAbsolute, join, normalize, relative, resolve, sep } from 'node:path';
-import { WorkLimit, type TabStore } from '../tabs/index';
+import { WorkLimit } from '../core/index';
+import type { TabStore } from '../tabs/index';
 
 export const REPO_CACHE_MS = 55_000;
 export const SCAN_MAX_BYTES = 256 * 1024 * 1024;

@@ -1,9 +1,8 @@
 // The working state of conversation detection, one a store: its work limits and waits, the
 // sweep's timer, the Codex title reads and the listeners of hook bindings.
-import type { BeatTimer } from '../core/index';
+import { WorkLimit, type BeatTimer } from '../core/index';
 import type { CodexTitleRead } from '../transcripts/index';
 import type { TabState } from './tab-state';
-import { WorkLimit } from './work-limit';
 
 const DETECTION_LIMIT = 4;
 

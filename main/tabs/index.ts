@@ -39,7 +39,6 @@ export { KNOWN_ID_REPROBE_MS, CODEX_HOOK_BIND_RETRY_MS, isDetectionProbeThrottle
 export type { HookBindResult } from './conversation-detection';
 export { TreeBeingRemovedError, createTreeRemovals } from './tree-removal';
 export type { TreeRemovals } from './tree-removal';
-export { WorkLimit } from './work-limit';
 export type { RestoreAtLaunch } from './restore-at-launch';
 export { isLeadPane } from './restore-plan';
 export { livePaneSpawnPorts, panePortsOf, paneSpawnStorePorts, wirePtyToPanes } from './pane-spawn-live';

@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { GitState, GitStatus } from '../../bridge/channels';
 import { runProgram, type ProgramResult } from '../../platform';
 import { getLogger } from '../../platform/logger';
+import { WorkLimit } from '../core/index';
 
 export interface RepoLocation {
   root: string;
@@ -111,40 +112,24 @@ export type GitRunner = (args: string[]) => Promise<ProgramResult>;
 const liveGit: GitRunner = (args) =>
   runProgram('git', args, { timeoutMs: GIT_TIMEOUT_MS, maxOutputBytes: GIT_OUTPUT_CAP, env: { ...process.env, GIT_OPTIONAL_LOCKS: '0' } });
 
-/** One reader: its cache, its running reads and its two slots. */
+/** One reader: its cache and its keyed work limit, which shares a running read and runs two at once. */
 export function createGitStatusReader(run: GitRunner = liveGit, now: () => number = Date.now) {
   const cache = new Map<string, { status: GitStatus | null; at: number }>();
-  const running = new Map<string, Promise<GitStatus | null>>();
-  const waiting: Array<() => void> = [];
-  let busy = 0;
-
-  const withSlot = async <T>(work: () => Promise<T>): Promise<T> => {
-    if (busy >= MAX_CONCURRENT) await new Promise<void>((go) => waiting.push(go));
-    else busy += 1;
-    try {
-      return await work();
-    } finally {
-      const next = waiting.shift();
-      if (next) next();
-      else busy -= 1;
-    }
-  };
+  const reads = new WorkLimit(MAX_CONCURRENT);
 
   const fetchGitStatus = async (location: RepoLocation): Promise<GitStatus | null> => {
-    const result = await withSlot(() =>
-      run([
-        '-c',
-        'core.fsmonitor=false',
-        '--no-optional-locks',
-        '-c',
-        'color.status=false',
-        '-C',
-        location.root,
-        'status',
-        '--porcelain=v2',
-        '--branch',
-      ]),
-    );
+    const result = await run([
+      '-c',
+      'core.fsmonitor=false',
+      '--no-optional-locks',
+      '-c',
+      'color.status=false',
+      '-C',
+      location.root,
+      'status',
+      '--porcelain=v2',
+      '--branch',
+    ]);
     if (result.failure || result.code !== 0) {
       getLogger('git-status').debug(
         `git status failed for ${location.root}: ${result.failure ?? (result.stderr.trim() || `exit ${result.code}`)}`,
@@ -160,14 +145,10 @@ export function createGitStatusReader(run: GitRunner = liveGit, now: () => numbe
     const key = location.root;
     const cached = cache.get(key);
     if (!options.force && cached && now() - cached.at < CACHE_TTL_MS) return cached.status;
-    const inFlight = running.get(key);
-    if (inFlight) return inFlight;
-    const read = fetchGitStatus(location).then((status) => {
+    return reads.run(key, async () => {
+      const status = await fetchGitStatus(location);
       cache.set(key, { status, at: now() });
-      running.delete(key);
       return status;
     });
-    running.set(key, read);
-    return read;
   };
 }

@@ -29,6 +29,17 @@ describe('parseProcessSnapshot', () => {
     expect(rows.find((r) => r.pid === 6120)).toMatchObject({ comm: 'npm exec @acme/tools-mcp', cpu: 0.5 });
   });
 
+  it.each([
+    ['07', 7, null],
+    ['01:07', 67, 67],
+    ['01:05:07', 3907, 3907],
+    ['2-01:05:07', 2 * 86400 + 3907, 2 * 86400 + 3907],
+    ['-', null, null],
+  ])('keeps the age %s as numbers: %s s, and %s s where an ownership proof trusts it', (etime, age, proven) => {
+    const [row] = parseProcessSnapshot(`  42  1  42  42  0.0  100  ${etime} sleep\n`, '');
+    expect(row).toMatchObject({ ageSec: age, provenAgeSec: proven });
+  });
+
   it('falls back to the comm when the second run has no line for a pid', () => {
     const [row] = parseProcessSnapshot('  42  1  42  42  0.0  100  00:01 sleep\n', '');
     expect(row.command).toBe('sleep');

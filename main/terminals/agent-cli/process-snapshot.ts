@@ -1,7 +1,7 @@
 // One shared reading of the process table for every service that needs to know what runs
 // under a pane, so that the table is read at most once a second for all of them together,
 // by two `ps` runs (`psSnapshotRead`).
-import { parseEtime } from '../../host/index';
+import { etimeAges } from '../../host/index';
 import type { ChildRun, Clock } from './ports';
 
 export interface ProcessRow {
@@ -15,8 +15,8 @@ export interface ProcessRow {
   rss: number;
   /** Seconds the process had run when the table was read (`ps` prints `[[dd-]hh:]mm:ss`); null when it printed no age it knows. */
   ageSec: number | null;
-  /** The elapsed time as `ps` printed it. */
-  elapsed?: string;
+  /** The same age when `ps` printed its minutes and seconds both, the form an ownership proof trusts; else null. */
+  provenAgeSec?: number | null;
   comm: string;
   command: string;
 }
@@ -77,8 +77,7 @@ export function parseProcessSnapshot(text: string, commandText: string): Process
       tpgid: Number(m[4]),
       cpu,
       rss: Number(m[6]),
-      ageSec: parseEtime(m[7]),
-      elapsed: m[7],
+      ...etimeAges(m[7]),
       comm,
       command: commands.get(pid) ?? comm,
     });

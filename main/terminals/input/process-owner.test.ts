@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { agentKind } from '../agent-cli/agent-match';
-import { etimeSeconds } from '../../host/index';
+import { etimeAges } from '../../host/index';
 import { serviceAgentCli, type ProcessRow } from '../agent-cli/index';
 import {
   LSTART_SPAN_MS,
@@ -135,7 +135,7 @@ describe('the owner of a hook', () => {
       ['', null],
       ['a:07', null],
     ];
-    for (const [text, seconds] of cases) expect(etimeSeconds(text), text).toBe(seconds);
+    for (const [text, seconds] of cases) expect(etimeAges(text).provenAgeSec, text).toBe(seconds);
   });
 
   it('takes the census from the shared snapshot, a start time only where the age reads, and asks for a fresh one when told', async () => {
@@ -148,8 +148,8 @@ describe('the owner of a hook', () => {
           startedAt: 1_000_000,
           finishedAt: 1_004_000,
           rows: [
-            { pid: 100, ppid: 1, elapsed: '01:05:07', command: 'bash' },
-            { pid: 200, ppid: 100, elapsed: '07', command: 'claude' },
+            { pid: 100, ppid: 1, provenAgeSec: 3907, command: 'bash' },
+            { pid: 200, ppid: 100, provenAgeSec: null, command: 'claude' },
           ] as unknown as ProcessRow[],
         }
       ),

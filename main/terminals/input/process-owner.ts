@@ -4,7 +4,6 @@
 // live by `ps`, by its pids alone; both reads must agree on parents and start times. Neither read
 // gives a start to the millisecond, so each gives the span it began in and the two spans must meet.
 import { runProgram, type ProgramResult, type RunOptions } from '../../../platform/run-program';
-import { etimeSeconds } from '../../host/index';
 import { agentKind } from '../agent-cli/agent-match';
 import type { ProcessSnapshot, SnapshotOptions } from '../agent-cli/index';
 
@@ -99,7 +98,7 @@ export async function readProcessTable(
   if (options.pids) return ports.live(options.pids);
   const { rows, startedAt, finishedAt } = await ports.snapshot(options.fresh ? { fresh: true } : {});
   return rows.map((r) => {
-    const age = r.elapsed === undefined ? null : etimeSeconds(r.elapsed);
+    const age = r.provenAgeSec ?? null;
     const start = age === null ? undefined : { from: startedAt - (age + 1) * 1000, to: finishedAt - age * 1000 };
     return { pid: r.pid, ppid: r.ppid, command: r.command, ...(start ? { start } : {}) };
   });
