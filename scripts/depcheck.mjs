@@ -7,6 +7,7 @@ const CHECKS = [
   ['depcruise', ['main', 'renderer', 'platform', 'common', 'bridge', 'mcp-server', '--config', '.dependency-cruiser.cjs']],
   ['node', ['scripts/check-module-slots.mjs']],
   ['node', ['scripts/check-hook-returns.mjs']],
+  ['node', ['scripts/check-file-length.mjs']],
 ];
 
 function run([program, args]) {
