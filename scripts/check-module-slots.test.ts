@@ -116,6 +116,15 @@ describe('the module-slot check', () => {
       "import * as notes from '../notes/state';",
     ],
     [
+      'a slot read inside the subsystem through a namespace import',
+      {
+        'main/notes/state.ts': 'let n = 0;\nexport const bump = () => { n += 1; };\n',
+        'main/notes/tick.ts': "import * as state from './state';\nexport const tick = () => state.bump();\n",
+      },
+      'main/notes/state.ts#n',
+      "import { tick } from '../notes/tick';",
+    ],
+    [
       'a slot of a module loaded at use',
       {
         'main/notes/later.ts': 'let running = false;\nexport const start = () => { running = true; };\n',
