@@ -29,17 +29,26 @@ const subsystemOf = (file) => {
   return parts.length > 2 ? parts[1] : null;
 };
 
+const options = {
+  noLib: true,
+  types: [],
+  noResolve: false,
+  allowImportingTsExtensions: true,
+  module: ts.ModuleKind.ESNext,
+  moduleResolution: ts.ModuleResolutionKind.Bundler,
+  target: ts.ScriptTarget.ES2022,
+};
+// Only this code's own files are read: a package's declarations hold no slot of ours, and
+// reading them would take as long again as reading the code itself.
+const host = ts.createCompilerHost(options);
+host.resolveModuleNameLiterals = (literals, containingFile) =>
+  literals.map((literal) =>
+    literal.text.startsWith('.') ? ts.resolveModuleName(literal.text, containingFile, options, host) : { resolvedModule: undefined },
+  );
 const program = ts.createProgram(
   files.map((f) => path.resolve(f)),
-  {
-    noLib: true,
-    types: [],
-    noResolve: false,
-    allowImportingTsExtensions: true,
-    module: ts.ModuleKind.ESNext,
-    moduleResolution: ts.ModuleResolutionKind.Bundler,
-    target: ts.ScriptTarget.ES2022,
-  },
+  options,
+  host,
 );
 const checker = program.getTypeChecker();
 const cwd = process.cwd();
@@ -156,7 +165,7 @@ for (const sourceFile of program.getSourceFiles()) {
     if (slot && subsystemOf(file) && subsystemOf(file) !== 'composition') slotOf.set(symbol, `${file}#${name.text}`);
     const names = new Set();
     const visit = (child) => {
-      if (ts.isIdentifier(child) && child !== name) {
+      if (ts.isIdentifier(child) && child !== name && !memberOfValue(child)) {
         const target = resolved(checker.getSymbolAtLocation(child));
         if (target) names.add(target);
       }
@@ -182,6 +191,23 @@ for (const sourceFile of program.getSourceFiles()) {
     ts.forEachChild(child, findEmpty);
   };
   findEmpty(sourceFile);
+}
+
+/**
+ * A member name read off a value (`x.name`, `this.a.name`): it stands for a member, never for a
+ * top-level declaration, unless what it is read off is a module (`ns.name`). Reading the member
+ * would make the checker work out the value's type, which is most of this check's time.
+ */
+function memberOfValue(node) {
+  const access = node.parent;
+  return ts.isPropertyAccessExpression(access) && access.name === node && !isModuleValue(access.expression);
+}
+
+/** A namespace: a name bound to a module, or a module member of one. */
+function isModuleValue(expression) {
+  if (!ts.isIdentifier(expression) && !(ts.isPropertyAccessExpression(expression) && isModuleValue(expression.expression))) return false;
+  const symbol = resolved(checker.getSymbolAtLocation(ts.isIdentifier(expression) ? expression : expression.name));
+  return Boolean(symbol && symbol.flags & ts.SymbolFlags.Module);
 }
 
 function isEmptyObject(expression) {

@@ -52,6 +52,16 @@ describe('the module-slot check', () => {
     expect(stderr).toContain(`${file} imports ${reached}`);
   });
 
+  it('reads a file not added to git yet, and none that git ignores', () => {
+    const user = { 'main/timers/user.ts': "import { clock } from '../clock/index';\nexport const a = clock;\n" };
+    const added = checkIn(CLOCK, user);
+    expect(added.status).toBe(1);
+    expect(added.stderr).toContain('main/timers/user.ts imports clock from main/clock/clock.ts');
+    const ignored = checkIn({ ...CLOCK, '.gitignore': 'main/timers/\n' }, user);
+    expect(ignored.stderr).toBe('');
+    expect(ignored.status).toBe(0);
+  });
+
   it('lets pass a pure helper, a type, a reach from inside the subsystem and a test that builds its own world', () => {
     const { status, stderr } = checkIn({
       ...CLOCK,
@@ -104,6 +114,15 @@ describe('the module-slot check', () => {
       { 'main/notes/state.ts': 'let n = 0;\nexport const bump = () => { n += 1; };\n' },
       'main/notes/state.ts#n',
       "import * as notes from '../notes/state';",
+    ],
+    [
+      'a slot read inside the subsystem through a namespace import',
+      {
+        'main/notes/state.ts': 'let n = 0;\nexport const bump = () => { n += 1; };\n',
+        'main/notes/tick.ts': "import * as state from './state';\nexport const tick = () => state.bump();\n",
+      },
+      'main/notes/state.ts#n',
+      "import { tick } from '../notes/tick';",
     ],
     [
       'a slot of a module loaded at use',

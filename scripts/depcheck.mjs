@@ -3,10 +3,18 @@
 // Each check's output is printed whole when it ends; the run fails when any of them fails.
 import { spawn } from 'node:child_process';
 
+// The dependency rules are cruised in two halves side by side, the service's and the window's.
+// Each rule judges one import by where it goes from and to, and each half follows every import
+// from its folders, so an import is judged in every half that reaches it and a circle is found
+// from any file on it: the halves together refuse what one cruise of all the folders refuses.
+const cruise = (...folders) => ['depcruise', [...folders, '--config', '.dependency-cruiser.cjs']];
+
 const CHECKS = [
-  ['depcruise', ['main', 'renderer', 'platform', 'common', 'bridge', 'mcp-server', '--config', '.dependency-cruiser.cjs']],
+  cruise('main', 'mcp-server'),
+  cruise('renderer', 'platform', 'common', 'bridge'),
   ['node', ['scripts/check-module-slots.mjs']],
   ['node', ['scripts/check-hook-returns.mjs']],
+  ['node', ['scripts/check-file-length.mjs']],
 ];
 
 function run([program, args]) {

@@ -321,7 +321,7 @@ describe('a worker question held for its owner', () => {
     await r.coordinator.routeQuestionToOwner(q, owner, q.agentNotice!);
     const id = r.coordinator.questionsForOwner(owner.paneId)[0].id;
     expect(await r.coordinator.handToHuman(id, 'needs your design call', 'Lead Ada')).toEqual({ ok: true });
-    const handed = (r.coordinator as unknown as { handed: Map<string, unknown> }).handed;
+    const handed = (r.coordinator as unknown as { handoff: { handed: Map<string, unknown> } }).handoff.handed;
     await r.clock.advance(24 * 60 * MIN);
     expect(handed.has(id)).toBe(true);
     expect(r.coordinator.openQuestion(id)).toBeUndefined();

@@ -5,7 +5,7 @@
 import type { LeadLookups, MonitorDelivery } from './monitor-delivery';
 import { tick as incidentTick } from './monitor-incident-timer';
 import { ack } from './monitor-incidents';
-import type { MonitorsPorts } from './monitors-service';
+import type { MonitorsPorts } from './monitors-ports';
 
 export const LEAD_IDENTITY_LOADING = 'lead identity is loading; retry acknowledgement';
 const LEADS_LOADING = 'lead identity is loading';

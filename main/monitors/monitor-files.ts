@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { setAsideCorrupt } from '../core/index';
 import { MONITORS_DIR } from './monitor-manifest';
-import type { MonitorsState } from './monitors-service';
+import type { MonitorsState } from './monitors-state';
 
 export function listMonitorManifests(root: string): Array<{ stem: string; raw: unknown; readError?: string }> {
   const folder = path.join(root, MONITORS_DIR);

@@ -2,7 +2,7 @@
 // folder, read in their current state, and awaited for as long as the card lives and a minute.
 import type { JudgeService } from '../judge/index';
 import { APPROVAL_TTL_MS, approvalFromCard, postMonitorApproval } from './monitor-approval-card';
-import type { MonitorsPorts } from './monitors-service';
+import type { MonitorsPorts } from './monitors-ports';
 
 const MONITORS_AGENT = 'Zuvezoziz · monitors';
 const WAIT_SLACK_MS = 60_000;

@@ -30,7 +30,8 @@ import { createMonitorScheduler } from './monitor-scheduler';
 import { monitorSchedules } from './monitor-schedule';
 import { runMonitor } from './monitor-run';
 import { monitorStarter } from './monitor-start';
-import { MonitorsService, periodOfIn } from './monitors-service';
+import { MonitorsService } from './monitors-service';
+import { periodOfIn } from './monitor-times';
 import type { ReportsService } from './reports-service';
 
 export interface MonitorsLiveNeeds {
