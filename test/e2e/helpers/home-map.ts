@@ -117,7 +117,6 @@ export async function openTwoProjectMap(
   const service = await startService({
     dataDir,
     env: { QUORVANE_DISABLE_API_SERVER: '0', QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port) },
-    timeoutMs: 45_000,
   });
   await service.waitForOutput(/HTTP API listening/, 60_000);
   const api = apiClient(port, dataDir);
