@@ -113,13 +113,16 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   }
 }
 
-/** Runs one more copy on a data folder to its end; answers its exit code and output. */
-export function runServiceToEnd(dataDir: string, timeoutMs = 15_000): Promise<{ code: number | null; output: string }> {
+/** A copy still running this long after its start is hung, and its test timed out long before: it is ended so that it does not outlive the run. */
+const HUNG_MS = 300_000;
+
+/** Runs one more copy on a data folder to its end, however long that takes; answers its exit code and output. */
+export function runServiceToEnd(dataDir: string): Promise<{ code: number | null; output: string }> {
   const child = spawn(process.execPath, [ENTRY], { cwd: ROOT, env: serviceEnv(dataDir), stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
   child.stderr!.on('data', (c: Buffer) => (out += c.toString()));
-  const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs);
+  const timer = setTimeout(() => child.kill('SIGKILL'), HUNG_MS).unref();
   return exitOf(child).then((code) => {
     clearTimeout(timer);
     return { code, output: out };
