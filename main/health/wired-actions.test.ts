@@ -12,14 +12,9 @@ import { recordingRegistry } from '../core/fixtures/recording-registry';
 import { curl } from '../api/fixtures/curl';
 import { buildApiServer } from '../api/server-frame';
 import type { RetireCandidate, RetireDryRun } from '../lifecycle/index';
-import { RETENTION_DEFAULTS } from '../worker-trees/janitor-rules';
-import { scratchWorld, type ScratchWorld } from '../worker-trees/fixtures/scratch-world';
+import type { ScratchWorld } from '../worker-trees/fixtures/scratch-world';
+import { scratchLiveWorld, type ScratchLiveWorld } from '../worker-trees/fixtures/scratch-live-world';
 import { ScratchGcService } from '../worker-trees/scratch-gc-service';
-import { scratchGcLiveHost } from '../worker-trees/scratch-live-host';
-import { WorkerClient } from '../worker-trees/scratch-protocol';
-import { ScratchRegistry } from '../worker-trees/scratch-registry';
-import { SessionLedger } from '../worker-trees/scratch-session-ledger';
-import { spawnWorker } from '../worker-trees/scratch-worker-spawn';
 import { createAgentConfig } from '../cli-integration/agent-config';
 import { tempPorts } from '../cli-integration/fixtures/temp-ports';
 import { healthWorld } from './fixtures/health-world';
@@ -28,13 +23,10 @@ import type { HealthAction } from './health-report';
 import { retirePorts, type RetirePortNeeds } from './retire-ports';
 import { healthRoutes } from './routes';
 import { scratchFacts, scratchPorts } from './scratch-ports';
-import { machineDrives } from '../worker-trees/fixtures/machine-drives';
 
+let live: ScratchLiveWorld;
 let w: ScratchWorld;
-let worker: WorkerClient;
 let cleaner: ScratchGcService;
-let registry: ScratchRegistry;
-const laneOpen = new Map<string, boolean>();
 const confirmFirstRun = vi.fn(async () => undefined);
 let firstRunAt: number | null = null;
 
@@ -44,72 +36,25 @@ function closedLaneCopy(name: string, lane: string): string {
   w.write(path.join(copy, 'src/feature.ts'), 'export const f = 1;\n');
   w.git(copy, 'add', '.');
   w.git(copy, 'commit', '-q', '-m', 'feature');
-  const r = registry.register({ path: copy, ownerSessionId: `s-${lane}`, laneId: lane, ownerPaneId: `p-${lane}` });
-  if (!r.ok) throw new Error(r.error);
-  laneOpen.set(lane, false);
+  live.registerLaneCopy(copy, lane, false);
   return copy;
 }
 
 /** A lane copy whose lane is still open: kept by policy, cleanable only when the founder names it. */
 function openLaneCopy(name: string, lane: string): string {
   const copy = w.clone(name);
-  const r = registry.register({ path: copy, ownerSessionId: `s-${lane}`, laneId: lane, ownerPaneId: `p-${lane}` });
-  if (!r.ok) throw new Error(r.error);
-  laneOpen.set(lane, true);
+  live.registerLaneCopy(copy, lane, true);
   return copy;
 }
 
 beforeAll(() => {
-  w = scratchWorld();
+  live = scratchLiveWorld();
+  w = live.w;
   setDataFolder(w.data);
-  worker = new WorkerClient(spawnWorker, { timeoutMs: 60_000, idleMs: 60_000 });
-  registry = new ScratchRegistry(w.data, () => ({ all: [w.tmp], copies: w.tmp }));
-  cleaner = new ScratchGcService({
-    ...scratchGcLiveHost({
-      roots: {
-        tmp: w.tmp,
-        scratchpadRoot: w.ctx.scratchpadRoot,
-        toolchainStoreRoot: w.ctx.toolchainStoreRoot,
-        home: path.join(w.root, 'home'),
-        privateParent: () => null,
-      },
-      dataDir: () => w.data,
-      worker: () => worker,
-      registry: () => registry,
-      ledger: () => new SessionLedger(w.data),
-      panes: {
-        ptySessionIds: () => [],
-        activeAgentPanes: () => [],
-        archivedAgentPanes: () => [],
-        paneArchived: () => null,
-        paneCwds: () => [],
-        paneOfSession: () => null,
-      },
-      projectRoots: () => [w.project],
-      externalCopyRoots: () => [],
-      drives: machineDrives(),
-      installedVersion: () => null,
-      commandLines: async () => [],
-      claudeSessionIds: async () => [],
-      reserveRemoval: () => () => undefined,
-      forgetTrust: async () => undefined,
-      prefs: () => ({ auto: false, policy: RETENTION_DEFAULTS }),
-      laneOpen: (id) => laneOpen.get(id) ?? null,
-      laneDelivery: () => null,
-      log: { info: () => undefined, warn: () => undefined },
-      now: Date.now,
-    }),
-    // Nobody holds these fresh clones open, as nobody runs in them (the process reads above find
-    // none either). The real probe lists every open file of every thread on the machine, seconds
-    // on a loaded one and three times a cleanup; it has its own tests beside the worker.
-    openPaths: async () => new Set<string>(),
-  });
+  cleaner = new ScratchGcService(live.host);
 });
 
-afterAll(() => {
-  worker.stop();
-  w.remove();
-});
+afterAll(() => live.remove());
 
 /** A health world whose one check offers the given actions, reached from the window and over HTTP. */
 async function served(

@@ -3,75 +3,24 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RETENTION_DEFAULTS, SCRATCH_PARENT } from './janitor-rules';
-import { scratchWorld, type ScratchWorld } from './fixtures/scratch-world';
+import { SCRATCH_PARENT } from './janitor-rules';
+import type { ScratchWorld } from './fixtures/scratch-world';
+import { scratchLiveWorld, type ScratchLiveWorld } from './fixtures/scratch-live-world';
 import { describeFreed, freedBytesOf, ScratchGcService, type ScratchGcHost } from './scratch-gc-service';
-import { scratchGcLiveHost, type ScratchLiveHost } from './scratch-live-host';
-import { WorkerClient } from './scratch-protocol';
+import type { ScratchLiveHost } from './scratch-live-host';
 import { ScratchRegistry } from './scratch-registry';
 import { installScratchApi } from './scratch-routes';
-import { SessionLedger } from './scratch-session-ledger';
-import { spawnWorker } from './scratch-worker-spawn';
-import { machineDrives } from './fixtures/machine-drives';
 
+let live: ScratchLiveWorld;
 let w: ScratchWorld;
-let worker: WorkerClient;
 let registry: ScratchRegistry;
 let host: ScratchLiveHost;
-const laneState = new Map<string, boolean>();
-const logs: string[] = [];
 
 beforeEach(() => {
-  w = scratchWorld();
-  worker = new WorkerClient(spawnWorker, { timeoutMs: 60_000, idleMs: 60_000 });
-  registry = new ScratchRegistry(w.data, () => ({ all: [w.tmp], copies: w.tmp }));
-  laneState.clear();
-  logs.length = 0;
-  host = {
-    ...scratchGcLiveHost({
-      roots: {
-        tmp: w.tmp,
-        scratchpadRoot: w.ctx.scratchpadRoot,
-        toolchainStoreRoot: w.ctx.toolchainStoreRoot,
-        home: path.join(w.root, 'home'),
-        privateParent: () => null,
-      },
-      dataDir: () => w.data,
-      worker: () => worker,
-      registry: () => registry,
-      ledger: () => new SessionLedger(w.data),
-      panes: {
-        ptySessionIds: () => [],
-        activeAgentPanes: () => [],
-        archivedAgentPanes: () => [],
-        paneArchived: () => null,
-        paneCwds: () => [],
-        paneOfSession: () => null,
-      },
-      projectRoots: () => [w.project],
-      externalCopyRoots: () => [],
-      drives: machineDrives(),
-      installedVersion: () => null,
-      commandLines: async () => [],
-      claudeSessionIds: async () => [],
-      reserveRemoval: () => () => undefined,
-      forgetTrust: async () => undefined,
-      prefs: () => ({ auto: false, policy: RETENTION_DEFAULTS }),
-      laneOpen: (id) => laneState.get(id) ?? null,
-      laneDelivery: () => null,
-      log: { info: (t) => void logs.push(t), warn: (t) => void logs.push(t) },
-      now: Date.now,
-    }),
-    // Nobody holds these fresh clones open, as nobody runs in them (the process reads above find
-    // none either). The real probe lists every open file of every thread on the machine, seconds
-    // on a loaded one and three times a cleanup; it has its own tests beside the worker.
-    openPaths: async () => new Set<string>(),
-  };
+  live = scratchLiveWorld();
+  ({ w, registry, host } = live);
 });
-afterEach(() => {
-  worker.stop();
-  w.remove();
-});
+afterEach(() => live.remove());
 
 /** A lane copy with an unpushed commit, registered to a pane that has closed, its lane shipped. */
 function closedLaneCopy(name: string, lane: string): { copy: string; sha: string } {
@@ -79,9 +28,7 @@ function closedLaneCopy(name: string, lane: string): { copy: string; sha: string
   w.write(path.join(copy, 'src/feature.ts'), 'export const f = 1;\n');
   w.git(copy, 'add', '.');
   w.git(copy, 'commit', '-q', '-m', 'feature');
-  const r = registry.register({ path: copy, ownerSessionId: `s-${lane}`, laneId: lane, ownerPaneId: `p-${lane}` });
-  if (!r.ok) throw new Error(r.error);
-  laneState.set(lane, false);
+  live.registerLaneCopy(copy, lane, false);
   return { copy, sha: w.git(copy, 'rev-parse', 'HEAD') };
 }
 
@@ -163,7 +110,7 @@ describe('scanning and applying over the worker', () => {
         const r = await host.archiveCopy!(p, opts);
         await new Promise((done) => setTimeout(done, 20));
         if (p === written.copy) w.write(path.join(p, 'late.txt'), 'written meanwhile');
-        if (p === reopened.copy) laneState.set('L3', true);
+        if (p === reopened.copy) live.laneOpen.set('L3', true);
         return r;
       },
     };

@@ -58,7 +58,6 @@ describe('the accounts of the running service', () => {
     opened = await openServiceWindow({
       dataDir,
       env: { HOME: home, SHELL: '/bin/bash', PATH: '/usr/bin:/bin', CODEX_HOME: '' },
-      timeoutMs: 45_000,
     });
     page = opened.page;
     await page.locator('.layout').waitFor();

@@ -85,7 +85,6 @@ describe('a real claude after the founder allowed the workspace hooks', () => {
     service = await startService({
       dataDir,
       env: { ...launch.env, SHELL: '/bin/bash', QUORVANE_DISABLE_API_SERVER: '0' },
-      timeoutMs: 45_000,
     });
     browser = await launchBrowser();
     page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();

@@ -17,7 +17,7 @@ describe("the running-agents overlay's polls", () => {
   const answers = (channel: string) => page.evaluate<number>(`window.__answers[${JSON.stringify(channel)}] ?? 0`);
 
   beforeAll(async () => {
-    service = await startService({ timeoutMs: 45_000 });
+    service = await startService();
     browser = await launchBrowser();
     const context = await browser.newContext();
     // Every request and message the page sends, counted by channel, and every answer it gets.

@@ -70,7 +70,6 @@ describe('the keyboard after an approval', () => {
         QUORVANE_SECONDARY_INSTANCE: '1',
         QUORVANE_API_PORT: String(port),
       },
-      timeoutMs: 45_000,
     });
     await service.waitForOutput(/HTTP API listening/, 30_000);
     api = apiClient(port, dataDir);

@@ -68,7 +68,7 @@ describe('a real claude pane whose conversation was archived', () => {
     expect(await archiveFile(candidate!, () => true)).toBe('archived');
     expect(fs.existsSync(plain)).toBe(false);
 
-    again = await startService({ dataDir: workspace.dataDir, env: { ...workspace.launch.env, SHELL: '/bin/bash' }, timeoutMs: 45_000 });
+    again = await startService({ dataDir: workspace.dataDir, env: { ...workspace.launch.env, SHELL: '/bin/bash' } });
     const browser = await launchBrowser();
     try {
       const next = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();

@@ -84,7 +84,7 @@ describe('the browser pane', () => {
     });
     await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
     origin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
-    window = await openServiceWindow({ timeoutMs: 45_000 });
+    window = await openServiceWindow();
     page = window.page;
     await page.locator('.layout').waitFor();
   }, 120_000);

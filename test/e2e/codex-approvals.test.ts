@@ -77,7 +77,7 @@ describe('Codex approvals in the running service', () => {
       `export PATH="${tool.env.PATH}"\nexport CODEX_HOME="${tool.codexHome}"\nexport PS1='$ '\n`,
     );
     seedProject(dataDir, tool.cwd);
-    service = await startService({ dataDir, env: { ...tool.env, SHELL: '/bin/bash' }, timeoutMs: 45_000 });
+    service = await startService({ dataDir, env: { ...tool.env, SHELL: '/bin/bash' } });
     browser = await launchBrowser();
     page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
     await page.goto(service.address);

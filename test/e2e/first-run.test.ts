@@ -45,7 +45,6 @@ describe('the first run and Settings', () => {
     opened = await openServiceWindow({
       dataDir,
       env: { HOME: home, SHELL: '/bin/bash', PATH, CODEX_HOME: path.join(home, '.codex') },
-      timeoutMs: 45_000,
       firstRun: true,
     });
     page = opened.page;

@@ -155,7 +155,7 @@ beforeAll(async () => {
     path.join(claude.home, '.bash_profile'),
     `export PATH="${env.PATH}"\nexport CODEX_HOME="${codexHome}"\nexport PS1='$ '\n`,
   );
-  service = await startService({ dataDir, env, timeoutMs: 60_000, entryArgs: ENTRY });
+  service = await startService({ dataDir, env, entryArgs: ENTRY });
   await service.waitForOutput(/HTTP API (listening|could not listen)/, 30_000);
   if (!/HTTP API listening/.test(service.output()))
     throw new Error(`the API's fixed port ${API_PORT} is taken: this test runs alone on it`);
@@ -737,7 +737,7 @@ describe("a founder's day", () => {
   it('restarts: after the ordered quit every agent pane is back, and each one the lead messages wakes, resumes and answers', async () => {
     const mine = Object.values(agents);
     expect(await service.stop()).toBe(0);
-    service = await startService({ dataDir, env, timeoutMs: 60_000, entryArgs: ENTRY });
+    service = await startService({ dataDir, env, entryArgs: ENTRY });
     await service.waitForOutput(/HTTP API (listening|could not listen)/, 30_000);
     expect(service.output()).toMatch(/HTTP API listening/);
     await page.goto(service.address);

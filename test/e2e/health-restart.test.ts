@@ -51,7 +51,7 @@ describe('restart from the health panel', () => {
     // The window's remembered ports lie below the kernel's range for outgoing connections, so no
     // connection of another process can take one while the service relaunches.
     fs.writeFileSync(path.join(dataDir, 'window-server.json'), JSON.stringify({ window: await freePort(), surface: await freePort() }));
-    const first = await startService({ dataDir, entryArgs: ENTRY, stdin: true, timeoutMs: 60_000 });
+    const first = await startService({ dataDir, entryArgs: ENTRY, stdin: true });
     const firstPid = first.child.pid!;
     first.child.stdin!.write('restart-app\n');
     await first.waitForOutput(/\[health\] \{"ok":true,"applied":true,"summary":"relaunching Zuvezoziz"\}/);

@@ -146,7 +146,6 @@ describe('adding an agent from the Home map', () => {
         QUORVANE_SECONDARY_INSTANCE: '1',
         QUORVANE_API_PORT: String(port),
       },
-      timeoutMs: 45_000,
     });
     await service.waitForOutput(/HTTP API listening/, 30_000);
     const project = await apiClient(port, dataDir)('/api/projects', { name: 'Mapping', projectPath: folder });

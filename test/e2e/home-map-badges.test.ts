@@ -81,7 +81,6 @@ describe("the badges of the Home map's cards", () => {
     service = await startService({
       dataDir,
       env: { QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(await freePort()) },
-      timeoutMs: 45_000,
     });
     browser = await launchBrowser();
     const rows = [

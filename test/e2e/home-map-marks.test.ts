@@ -49,7 +49,6 @@ describe('the marks of the Home map', () => {
     service = await startService({
       dataDir,
       env: { QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(await freePort()) },
-      timeoutMs: 45_000,
     });
     browser = await launchBrowser();
     const rows = [row('ada', 'Build'), row('bo', 'Build'), row('cy', 'Review'), row('dee', 'Review')];

@@ -19,7 +19,6 @@ describe('the Work rail beside the Home map', () => {
     service = await startService({
       dataDir,
       env: { QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(await freePort()) },
-      timeoutMs: 45_000,
     });
     browser = await launchBrowser();
     const now = Date.now();

@@ -94,7 +94,7 @@ describe('the Home map', () => {
   let page: Page;
 
   beforeAll(async () => {
-    service = await startService({ timeoutMs: 45_000 });
+    service = await startService();
     browser = await launchBrowser();
     page = await (await fixtureContext(browser)).newPage();
     await openHome(page, service.address);

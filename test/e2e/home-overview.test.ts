@@ -23,7 +23,6 @@ describe('the Home overview', () => {
     service = await startService({
       dataDir,
       env: { QUORVANE_DISABLE_API_SERVER: '0', QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port) },
-      timeoutMs: 45_000,
     });
     await service.waitForOutput(/HTTP API listening/, 30_000);
     api = apiClient(port, dataDir);

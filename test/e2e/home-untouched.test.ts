@@ -51,7 +51,6 @@ describe("the founder's home before Allow", () => {
 
     const window = await openServiceWindow({
       dataDir,
-      timeoutMs: 45_000,
       env: { HOME: home, QUORVANE_E2E: '0', PATH: `${path.join(ROOT, 'node_modules', '.bin')}${path.delimiter}${process.env.PATH ?? ''}` },
     });
     try {

@@ -81,9 +81,8 @@ describe('the judge viewer', () => {
         QUORVANE_API_PORT: String(port),
         PATH: `${stubs}:${process.env.PATH}`,
       },
-      timeoutMs: 45_000,
     });
-    await service.waitForOutput(/HTTP API listening/, 30_000).catch(() => undefined);
+    await service.waitForOutput(/HTTP API (listening|could not listen)/, 30_000);
     api = apiClient(port, dataDir);
     browser = await launchBrowser();
     page = await (await browser.newContext({ viewport: { width: 1280, height: 860 } })).newPage();

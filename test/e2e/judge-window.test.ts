@@ -24,9 +24,8 @@ describe('judge cards and the window', () => {
     service = await startService({
       dataDir,
       env: { QUORVANE_DISABLE_API_SERVER: '0', QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port) },
-      timeoutMs: 45_000,
     });
-    await service.waitForOutput(/HTTP API listening/, 30_000).catch(() => undefined);
+    await service.waitForOutput(/HTTP API (listening|could not listen)/, 30_000);
     api = apiClient(port, dataDir);
     browser = await launchBrowser();
     page = await openPage(browser, service.address);

@@ -28,7 +28,7 @@ describe('a launch with many saved tabs', () => {
     seedShellTabs(dataDir, numberedShells(SAVED));
     const home = path.join(dataDir, 'home');
     fs.mkdirSync(home);
-    service = await startService({ dataDir, timeoutMs: 60_000, env: { HOME: home, PS1: '$ ' } });
+    service = await startService({ dataDir, env: { HOME: home, PS1: '$ ' } });
     browser = await launchBrowser();
   }, 90_000);
   afterAll(async () => {

@@ -58,7 +58,7 @@ function intakeService(beforeWindow: (send: (line: object) => void) => void = ()
   };
   ctx.send = (line) => ctx.service.child.stdin!.write(`${JSON.stringify(line)}\n`);
   beforeAll(async () => {
-    ctx.service = await startService({ dataDir: ctx.dataDir, entryArgs: INTAKE_ENTRY, stdin: true, timeoutMs: 40_000 });
+    ctx.service = await startService({ dataDir: ctx.dataDir, entryArgs: INTAKE_ENTRY, stdin: true });
     beforeWindow(ctx.send);
     ctx.browser = await launchBrowser();
     // The attention policy is background service 18: about 36 s after the restore settles.

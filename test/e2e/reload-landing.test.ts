@@ -35,7 +35,7 @@ async function reloadOnFirstOfTwo(page: Page): Promise<string> {
 
 describe('a reload of the window', () => {
   it('starts on Home and keeps the active tab of the Workspace', async () => {
-    const window = await openServiceWindow({ timeoutMs: 45_000 });
+    const window = await openServiceWindow();
     try {
       const { page } = window;
       await page.locator('.layout').waitFor();
@@ -52,7 +52,7 @@ describe('a reload of the window', () => {
     const dataDir = makeDataDir();
     const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-e2e-project-'));
     seedProject(dataDir, folder, { project: { id: 'gamma', name: 'Gamma' } });
-    const window = await openServiceWindow({ dataDir, timeoutMs: 45_000 });
+    const window = await openServiceWindow({ dataDir });
     try {
       const { page } = window;
       await page.locator('.layout').waitFor();

@@ -71,7 +71,6 @@ describe('a real claude pane after a restart', () => {
     again = await startService({
       dataDir: workspace.dataDir,
       env: { ...workspace.launch.env, SHELL: '/bin/bash', SSH_AUTH_SOCK: SOCK },
-      timeoutMs: 45_000,
     });
     const browser = await launchBrowser();
     try {
@@ -143,7 +142,7 @@ describe('the approval mode of a real claude pane', () => {
     await page.getByRole('button', { name: 'New terminal tab' }).click();
     await expect.poll(() => page.locator('.tab-strip [role="tab"][aria-selected="true"]').getAttribute('data-tab-id')).not.toBe(tabId);
     await workspace!.service.stop();
-    again = await startService({ dataDir: workspace!.dataDir, env: { ...workspace!.launch.env, SHELL: '/bin/bash' }, timeoutMs: 45_000 });
+    again = await startService({ dataDir: workspace!.dataDir, env: { ...workspace!.launch.env, SHELL: '/bin/bash' } });
     browser = await launchBrowser();
     const next = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
     await next.goto(again.address);

@@ -24,7 +24,7 @@ describe('restored-session marks in the built service', () => {
   it('head only the output of an earlier process', async () => {
     const browser = await launchBrowser();
     try {
-      const first = await startService({ dataDir, timeoutMs: 45_000, env: { PS1: '$ ' } });
+      const first = await startService({ dataDir, env: { PS1: '$ ' } });
       try {
         const page = await openPage(browser, first.address);
         await page.locator('.layout').waitFor();
@@ -48,7 +48,7 @@ describe('restored-session marks in the built service', () => {
         await first.stop();
       }
 
-      const second = await startService({ dataDir, timeoutMs: 45_000, env: { PS1: '$ ' } });
+      const second = await startService({ dataDir, env: { PS1: '$ ' } });
       try {
         const page = await openPage(browser, second.address);
         await page.locator('.layout').waitFor();
@@ -85,7 +85,7 @@ describe('what a restored shell shows', () => {
   it('its journal but for the first line, and a shell that starts in its pane folder again, not where it was at the quit', async () => {
     const browser = await launchBrowser();
     try {
-      const first = await startService({ dataDir, timeoutMs: 45_000, env: { PS1: '$ ' } });
+      const first = await startService({ dataDir, env: { PS1: '$ ' } });
       try {
         const page = await openPage(browser, first.address);
         await page.locator('.layout').waitFor();
@@ -114,7 +114,7 @@ describe('what a restored shell shows', () => {
         await first.stop();
       }
 
-      const second = await startService({ dataDir, timeoutMs: 45_000, env: { PS1: '$ ' } });
+      const second = await startService({ dataDir, env: { PS1: '$ ' } });
       try {
         const page = await openPage(browser, second.address);
         await page.locator('.layout').waitFor();

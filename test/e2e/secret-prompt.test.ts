@@ -32,7 +32,6 @@ describe('the secret prompt in the window', () => {
     service = await startService({
       dataDir,
       env: { TMPDIR: tmp, QUORVANE_DISABLE_API_SERVER: '0', QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port) },
-      timeoutMs: 45_000,
     });
     await service.waitForOutput(/HTTP API listening/, 30_000);
     api = apiClient(port, dataDir);
@@ -125,7 +124,6 @@ describe('the secret prompt in the window', () => {
     service = await startService({
       dataDir,
       env: { TMPDIR: tmp, QUORVANE_DISABLE_API_SERVER: '0', QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port) },
-      timeoutMs: 45_000,
     });
     await service.waitForOutput(/HTTP API listening/, 30_000);
     api = apiClient(port, dataDir);

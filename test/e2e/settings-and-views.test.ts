@@ -77,7 +77,6 @@ describe('settings tabs and view panes in the window', () => {
     const port = await freePort();
     service = await startService({
       dataDir,
-      timeoutMs: 45_000,
       env: {
         TMPDIR: tmp,
         PATH: `${bin}:${process.env.PATH}`,
@@ -86,7 +85,7 @@ describe('settings tabs and view panes in the window', () => {
         QUORVANE_API_PORT: String(port),
       },
     });
-    await service.waitForOutput(/HTTP API listening/, 30_000).catch(() => undefined);
+    await service.waitForOutput(/HTTP API (listening|could not listen)/, 30_000);
     browser = await launchBrowser();
     page = await openPage(browser, service.address);
     await page.locator('.layout').waitFor();

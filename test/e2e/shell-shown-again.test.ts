@@ -39,7 +39,7 @@ describe('a shell pane shown again', () => {
           .prepare('INSERT INTO domains (id, name, project_path, created_at) VALUES (?, ?, ?, ?)')
           .run('beta', 'Beta', other, new Date().toISOString()),
     });
-    const window = await openServiceWindow({ dataDir, timeoutMs: 45_000, env: { PS1: '$ ' } });
+    const window = await openServiceWindow({ dataDir, env: { PS1: '$ ' } });
     try {
       const { page } = window;
       await page.setViewportSize({ width: 1600, height: 1000 });

@@ -72,7 +72,7 @@ describe('the window surfaces fit at both window sizes', () => {
   let browser: Browser;
 
   beforeAll(async () => {
-    service = await startService({ dataDir, timeoutMs: 60_000 });
+    service = await startService({ dataDir });
     browser = await launchBrowser();
   }, 90_000);
 
@@ -321,7 +321,7 @@ describe('nothing is cut off, drawn over or out of reach at either window size',
   it("keeps the buttons of the wizard's steps 3 and 5 within reach and apart, with Codex's files in step 3's list", async () => {
     const fresh = makeDataDir();
     fs.mkdirSync(path.join(fresh, 'codex-home'));
-    const bare = await startService({ dataDir: fresh, timeoutMs: 60_000, env: { CODEX_HOME: path.join(fresh, 'codex-home') } });
+    const bare = await startService({ dataDir: fresh, env: { CODEX_HOME: path.join(fresh, 'codex-home') } });
     const first = await launchBrowser({ firstRun: true });
     try {
       const page = await (await first.newContext({ viewport: SIZES[1] })).newPage();

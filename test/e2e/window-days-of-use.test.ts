@@ -25,7 +25,7 @@ describe('the days of use in a browser of its own', () => {
 
   beforeAll(async () => {
     // The archive records days of use only outside the test mode.
-    service = await startService({ timeoutMs: 45_000, env: { HOME: home, QUORVANE_E2E: '0' } });
+    service = await startService({ env: { HOME: home, QUORVANE_E2E: '0' } });
     browser = await launchBrowser();
     const context = await browser.newContext();
     // The page tells the service that it has no focus.

@@ -14,7 +14,7 @@ const TOOLBAR_FACES = { '↵': 'DejaVu Sans', '⧉': 'Noto Sans Math', '⌘': 'N
 describe('the window glyph font', () => {
   let window: ServiceWindow;
   beforeAll(async () => {
-    window = await openServiceWindow({ timeoutMs: 45_000 });
+    window = await openServiceWindow();
     await window.page.locator('.layout').waitFor();
   }, 90_000);
   afterAll(() => window?.close());

@@ -15,7 +15,7 @@ describe('the theme mode "auto"', () => {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'theme-home-'));
 
   beforeAll(async () => {
-    service = await startService({ timeoutMs: 45_000, env: { HOME: home } });
+    service = await startService({ env: { HOME: home } });
     browser = await launchBrowser();
   }, 90_000);
 

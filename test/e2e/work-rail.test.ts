@@ -93,7 +93,7 @@ describe('the Work rail in the sidebar', () => {
 
   beforeAll(async () => {
     seedHandoffs(dataDir);
-    service = await startService({ dataDir, entryArgs: INTAKE_ENTRY, stdin: true, timeoutMs: 40_000 });
+    service = await startService({ dataDir, entryArgs: INTAKE_ENTRY, stdin: true });
     browser = await launchBrowser();
     // The attention policy is background service 18: about 36 s after the restore settles.
     await service.waitForOutput(/attention policy on/, 120_000);

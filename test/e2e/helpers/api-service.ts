@@ -59,7 +59,6 @@ export async function startWithApi(folders: ApiServiceFolders): Promise<{ servic
     const port = await freePort();
     const service = await startService({
       dataDir: folders.dataDir,
-      timeoutMs: 60_000,
       ...(folders.entryArgs ? { entryArgs: folders.entryArgs } : {}),
       env: {
         ...folders.env,

@@ -105,7 +105,6 @@ export async function openClaudeWorkspace(options: ClaudeWorkspaceOptions): Prom
     service = await startService({
       dataDir,
       env: { ...launch.env, SHELL: '/bin/bash', ...options.env },
-      timeoutMs: 45_000,
       ...(options.entryArgs ? { entryArgs: options.entryArgs, stdin: true } : {}),
     });
     browser = await launchBrowser();

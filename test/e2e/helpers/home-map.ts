@@ -117,7 +117,6 @@ export async function openTwoProjectMap(
   const service = await startService({
     dataDir,
     env: { QUORVANE_DISABLE_API_SERVER: '0', QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port) },
-    timeoutMs: 45_000,
   });
   await service.waitForOutput(/HTTP API listening/, 60_000);
   const api = apiClient(port, dataDir);
@@ -133,10 +132,11 @@ export async function openTwoProjectMap(
   const browser = await launchBrowser();
   const page = await (await fixtureContext(browser, () => rows, groupCalls, answers)).newPage();
   await openHome(page, service.address);
+  // Waited for as long as the test runs (a timeout of 0): a loaded machine draws the map late.
   await page
     .locator('g.home-agent-tile')
     .nth(rows.length - 1)
-    .waitFor({ timeout: 15_000 });
-  await page.locator('svg.home-map-scene[data-readiness="live"]').waitFor({ timeout: 10_000 });
+    .waitFor({ timeout: 0 });
+  await page.locator('svg.home-map-scene[data-readiness="live"]').waitFor({ timeout: 0 });
   return { service, browser, page, mapping, shipping, api };
 }

@@ -2,12 +2,12 @@
 // the More panel, which is opened for it.
 import type { Locator, Page } from 'playwright-core';
 
-/** Waits until the toolbar has folded what does not fit, so its row no longer runs over. */
+/** Waits, as long as the test runs (a timeout of 0), until the toolbar has folded what does not fit, so its row no longer runs over. */
 export async function toolbarSettled(page: Page): Promise<void> {
   await page.waitForFunction(
     `(() => { const bar = document.querySelector('.home-map-toolbar'); return !!bar && bar.clientWidth > 0 && bar.scrollWidth <= bar.clientWidth + 1; })()`,
     undefined,
-    { timeout: 15_000 },
+    { timeout: 0 },
   );
 }
 

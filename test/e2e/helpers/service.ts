@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { waitForState } from '../../../main/core/fixtures/wait-for-state';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 const ENTRY = path.join(ROOT, 'dist/main/index.js');
@@ -19,7 +20,8 @@ export interface RunningService {
   port: number;
   token: string;
   output(): string;
-  waitForOutput(pattern: RegExp, timeoutMs?: number): Promise<RegExpMatchArray>;
+  /** Waits, as long as the test runs, until the output matches; throws with the output if the service ends first. */
+  waitForOutput(pattern: RegExp, usualMs?: number): Promise<RegExpMatchArray>;
   /** SIGTERM (the app quits), SIGKILL after 10 s; answers the exit code. */
   stop(): Promise<number | null>;
 }
@@ -47,7 +49,6 @@ function exitOf(child: ChildProcess): Promise<number | null> {
 export interface StartOptions {
   dataDir?: string;
   env?: NodeJS.ProcessEnv;
-  timeoutMs?: number;
   /** Node's arguments in place of the built entry (a test entry that composes the service). */
   entryArgs?: string[];
   /** Keep the service's standard input open for the test to write to. */
@@ -55,14 +56,14 @@ export interface StartOptions {
 }
 
 /**
- * How long a service started from a test's own entry may take to print its address; longer only
- * means a hang. The entry is compiled as it loads, in a temporary folder of its own and so with no
- * cache: on a machine with every core busy that alone can take over a minute.
+ * How long a service started from a test's own entry usually takes at most to print its address.
+ * The entry is compiled as it loads, in a temporary folder of its own and so with no cache: on a
+ * machine with every core busy that alone can take over a minute.
  */
-export const START_COMPILED_MS = 180_000;
+const START_COMPILED_MS = 90_000;
 
-/** How long the built service may take to print its address: a few seconds alone, far longer with every core busy. */
-const START_BUILT_MS = 60_000;
+/** How long the built service usually takes at most to print its address: a few seconds alone, far longer with every core busy. */
+const START_BUILT_MS = 30_000;
 
 export async function startService(options: StartOptions = {}): Promise<RunningService> {
   const dataDir = options.dataDir ?? makeDataDir();
@@ -72,35 +73,17 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     stdio: [options.stdin ? 'pipe' : 'ignore', 'pipe', 'pipe'],
   });
   let out = '';
-  const waiters = new Set<() => void>();
-  const take = (chunk: Buffer) => {
-    out += chunk.toString();
-    for (const w of [...waiters]) w();
-  };
+  const take = (chunk: Buffer) => void (out += chunk.toString());
   child.stdout!.on('data', take);
   child.stderr!.on('data', take);
-  const waitForOutput = (pattern: RegExp, timeoutMs = 15_000) =>
-    new Promise<RegExpMatchArray>((resolve, reject) => {
-      const check = () => {
-        const m = out.match(pattern);
-        if (m) {
-          waiters.delete(check);
-          clearTimeout(timer);
-          resolve(m);
-        } else if (child.exitCode !== null) {
-          waiters.delete(check);
-          clearTimeout(timer);
-          reject(new Error(`The service exited with ${child.exitCode} before printing ${pattern}:\n${out}`));
-        }
-      };
-      const timer = setTimeout(() => {
-        waiters.delete(check);
-        reject(new Error(`The service did not print ${pattern} within ${timeoutMs} ms:\n${out}`));
-      }, timeoutMs);
-      waiters.add(check);
-      child.once('exit', check);
-      check();
-    });
+  const printed = (pattern: RegExp) => {
+    const m = out.match(pattern);
+    if (!m && (child.exitCode !== null || child.signalCode !== null))
+      throw new Error(`The service exited with ${child.exitCode ?? child.signalCode} before printing ${pattern}:\n${out}`);
+    return m;
+  };
+  const waitForOutput = (pattern: RegExp, usualMs?: number) =>
+    waitForState(() => printed(pattern), { what: `the service to print ${pattern}`, detail: () => out, usualMs });
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) {
       child.kill('SIGTERM');
@@ -112,8 +95,7 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
     return child.exitCode;
   };
   try {
-    const bound = Math.max(options.timeoutMs ?? 0, options.entryArgs ? START_COMPILED_MS : START_BUILT_MS);
-    const m = await waitForOutput(ADDRESS, bound);
+    const m = await waitForOutput(ADDRESS, options.entryArgs ? START_COMPILED_MS : START_BUILT_MS);
     return {
       child,
       dataDir,
@@ -131,13 +113,16 @@ export async function startService(options: StartOptions = {}): Promise<RunningS
   }
 }
 
-/** Runs one more copy on a data folder to its end; answers its exit code and output. */
-export function runServiceToEnd(dataDir: string, timeoutMs = 15_000): Promise<{ code: number | null; output: string }> {
+/** A copy still running this long after its start is hung, and its test timed out long before: it is ended so that it does not outlive the run. */
+const HUNG_MS = 300_000;
+
+/** Runs one more copy on a data folder to its end, however long that takes; answers its exit code and output. */
+export function runServiceToEnd(dataDir: string): Promise<{ code: number | null; output: string }> {
   const child = spawn(process.execPath, [ENTRY], { cwd: ROOT, env: serviceEnv(dataDir), stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
   child.stderr!.on('data', (c: Buffer) => (out += c.toString()));
-  const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs);
+  const timer = setTimeout(() => child.kill('SIGKILL'), HUNG_MS).unref();
   return exitOf(child).then((code) => {
     clearTimeout(timer);
     return { code, output: out };

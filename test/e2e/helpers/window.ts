@@ -36,11 +36,10 @@ export async function openServiceWindowWithApi(
 ): Promise<{ window: ServiceWindow; api: ApiCall }> {
   const port = await freePort();
   const window = await openServiceWindow({
-    timeoutMs: 45_000,
     ...options,
     env: { ...options.env, QUORVANE_DISABLE_API_SERVER: '0', QUORVANE_SECONDARY_INSTANCE: '1', QUORVANE_API_PORT: String(port) },
   });
-  await window.service.waitForOutput(/HTTP API listening/, 60_000).catch(() => undefined);
+  await window.service.waitForOutput(/HTTP API (listening|could not listen)/, 60_000);
   return { window, api: apiClient(port, options.dataDir) };
 }
 
