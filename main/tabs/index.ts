@@ -42,7 +42,7 @@ export type { TreeRemovals } from './tree-removal';
 export { WorkLimit } from './work-limit';
 export type { RestoreAtLaunch } from './restore-at-launch';
 export { isLeadPane } from './restore-plan';
-export { livePaneSpawnPorts, panePortsOf, paneSpawnStorePorts, wirePtyToPanes } from './pane-spawn-live';
+export { livePaneSpawnPorts, panePortsOf, paneSpawnStorePorts } from './pane-spawn-live';
 export type { PaneSpawnWiringOptions } from './pane-spawn-live';
 export { paneFace } from './pane-face';
 export type { AgentPaneOpening, AgentPaneRequest, PaneFace } from './pane-face';

@@ -190,7 +190,7 @@ const startupTabStore = (
   retireLegacySignInPanes: () => store.retireLegacySignInPanes(legacySignInVerdict(accounts)),
   retireMemoryViewPanes: () => store.retireMemoryViewPanes(),
   installBudgetPriorities: () =>
-    installBudgetPriorities(terminals.sessions, {
+    void installBudgetPriorities(terminals.sessions.strategies.budgetPriorities, {
       findPaneBySessionId: (sessionId) => store.findPaneBySessionId(sessionId),
       findPaneByAnyId: (id) => store.findPaneByAnyId(id),
       founderAsks: () => founderAsks(),

@@ -57,8 +57,8 @@ export function hydrateTabStore(store: TabState): void {
 
   ports.restore.sanitizeSessionOwnership();
 
-  ports.pty.setArchivedWaker((sessionId) => ports.lifecycle.wakeArchivedSession(sessionId));
-  ports.pty.setAgentBudgetReclaimer(async (waiting) => {
+  ports.pty.provideArchivedWaker((sessionId) => ports.lifecycle.wakeArchivedSession(sessionId));
+  ports.pty.provideBudgetReclaimer(async (waiting) => {
     const { incoming, demand } = budgetDemandOf(waiting);
     await ports.lifecycle.enforceLiveAgentBudget(incoming, demand);
   });

@@ -637,7 +637,7 @@ describe('hydration', () => {
     const enforce = vi.fn(async () => undefined);
     let reclaimer: ((w: { human?: number; spawn?: number; background?: number }) => Promise<void>) | null = null;
     const { store } = makeStore(t, {
-      pty: { setAgentBudgetReclaimer: (fn) => void (reclaimer = fn) },
+      pty: { provideBudgetReclaimer: (fn) => void (reclaimer = fn) },
       lifecycle: { enforceLiveAgentBudget: enforce },
     });
     store.init();

@@ -2,13 +2,13 @@
 // root gives when the service is put together (main/composition/subsystems.ts): the pane model's checks and
 // lookups, the account store and the capacity model's spawn admission. Each member is required.
 // The messaging journals, the account wall's submit check, the context caps' turn pause, the
-// liveness area's listeners and exited verdict, the pane archive's pressure listener and holding
-// summary, the pane model's archived waker, budget reclaimer and priorities, and the lanes'
-// session-start observer are hooks their owners install on the session manager while they run.
+// liveness area's exited verdict, the pane archive's holding summary and the pane model's archived
+// waker, budget reclaimer and priorities are strategies their owners provide to the session
+// manager while they run; its events are listened to the same way (session-hooks.ts).
 import type { HistoryScope } from '../core/index';
 import type { MessageSender } from '../messaging/index';
 import type { AutoReplyRouter } from './agent-state/index';
-import type { SerialPort } from './input/serial-briefs';
+import type { SerialPort } from './input/inbox-port';
 import type { AccountPorts, PtyManagerPorts } from './pty-ports';
 
 /** The serial inbox journal of Codex panes (messaging), as the input queue keeps its briefs through it. */
@@ -45,14 +45,14 @@ export interface TerminalAutoReplies extends AutoReplyRouter {
   humanStarted(from: { sessionId: string; paneId?: string }): unknown;
 }
 
-/** The members of the stage links that their owners install on the session manager while they run. */
-export type InstalledInputHooks = Pick<
+/** The members of the stage links that their owners provide to the session manager while they run. */
+export type ProvidedInputHooks = Pick<
   TerminalStageLinks,
   'serialInbox' | 'inboxRetention' | 'humanSubmitGuard' | 'turnPauseGate' | 'archivedWaker'
 >;
 
-/** The stage links given when the terminals are built: all but the installed hooks. */
-export type ComposedStageLinks = Omit<TerminalStageLinks, keyof InstalledInputHooks>;
+/** The stage links given when the terminals are built: all but the provided strategies. */
+export type ComposedStageLinks = Omit<TerminalStageLinks, keyof ProvidedInputHooks>;
 
 /** The whole record the composition root gives the service's terminals. */
 export interface TerminalLinks extends ComposedStageLinks {

@@ -17,10 +17,9 @@ it('ranks reviewers (by role or open review), then panes the founder asked, and 
   let reviews: PaneTarget[] | Error = [{ paneId: 'p-review' }, { sessionId: 'former-session' }];
   installBudgetPriorities(
     {
-      setBudgetPrioritySource: (s, r, rs) => {
-        source = s!;
-        refresh = r;
-        refreshSync = rs;
+      provide: (given) => {
+        ({ source, refresh, refreshSync } = given);
+        return { dispose: () => undefined };
       },
     },
     {

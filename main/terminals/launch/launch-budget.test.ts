@@ -30,7 +30,7 @@ function start(): LaunchHarness {
     ports: { now: () => clock, spawnAdmission: () => admission },
     launch: { configuredBudget: () => budget, memoryTarget: () => memoryTarget },
   });
-  h.manager.setAgentBudgetReclaimer((waiting) => own.reclaim(waiting));
+  h.manager.strategies.budgetReclaimer.provide((waiting) => own.reclaim(waiting));
   return h;
 }
 
@@ -146,7 +146,11 @@ describe('the gate', () => {
     }
     expect(h.stages.budget.orderedBudgetWaiters()).toEqual([spawned, old, younger, last]);
 
-    h.manager.setBudgetPrioritySource((id) => (id === last ? 'reviewer' : 'fifo'));
+    h.manager.strategies.budgetPriorities.provide({
+      source: (id) => (id === last ? 'reviewer' : 'fifo'),
+      refresh: null,
+      refreshSync: null,
+    });
     expect(h.stages.budget.orderedBudgetWaiters()).toEqual([spawned, last, old, younger]);
 
     h.manager.budgetQueuedAt.set(younger, clock - BUDGET_AGED_MS);
@@ -186,12 +190,13 @@ describe('the retry pass', () => {
     expect(h.stages.budget.budgetHold(b)).not.toBeNull();
     expect(h.manager.budgetRetryDelay).toBe(1000);
     // A pass that fails before it counted anything does not come back at once.
-    h.manager.setBudgetPrioritySource(
-      () => 'fifo',
-      async () => {
+    h.manager.strategies.budgetPriorities.provide({
+      source: () => 'fifo',
+      refresh: async () => {
         throw new Error('ledger unreadable');
       },
-    );
+      refreshSync: null,
+    });
     await h.stages.budget.retryPass();
     expect(h.logged('warn', '[budget] reclamation failed: ledger unreadable')).toHaveLength(1);
     expect(h.manager.budgetRetryDelay).toBe(1000);

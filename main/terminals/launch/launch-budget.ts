@@ -5,7 +5,6 @@
 import type { Logger } from '../../core/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, extractResumeSessionId, type SpawnAdmissionCheck } from '../spawn-admission';
 import { isAgentSession, type PtySession, type SessionKind } from '../session-record';
-import type { ServiceHooks } from '../service-hooks';
 
 export type BudgetTier = 'human' | 'spawn' | 'background';
 export type BudgetPriority = 'aged' | 'human' | 'reviewer' | 'founder-ask' | 'fifo';
@@ -42,12 +41,22 @@ export interface SuspensionRow {
 export type WaiterCounts = { human: number; spawn: number; background: number };
 export type BudgetPrioritySource = (sessionId: string) => 'reviewer' | 'founder-ask' | 'fifo';
 
+/** The budget waiters' priorities, with the refreshers of the facts the source answers from. */
+export interface BudgetPriorities {
+  source: BudgetPrioritySource;
+  refresh: (() => Promise<void>) | null;
+  refreshSync: (() => void) | null;
+}
+
 /** The manager's tables the budget works on (they live on the manager so that a kill clears them). */
 export interface BudgetManager {
   readonly sessions: Map<string, PtySession>;
   /** The priorities of the waiters (the source answers from cached facts; the refreshers renew them before each pass and ordering). */
   /** The reclaimer makes room for the launches that wait (the pane archive's suspension sweep, through the pane model). */
-  readonly serviceHooks: Pick<ServiceHooks, 'budgetPriorities' | 'budgetReclaimer'>;
+  readonly strategies: {
+    readonly budgetPriorities: { readonly current: BudgetPriorities | undefined };
+    readonly budgetReclaimer: { readonly current: ((waiting: WaiterCounts) => unknown) | undefined };
+  };
   readonly budgetWaiters: Set<string>;
   readonly budgetQueuedAt: Map<string, number>;
   readonly humanBudgetWaiters: Set<string>;
@@ -159,7 +168,7 @@ export class LaunchBudget {
     let answer: unknown = 'fifo';
     try {
       // The review and founder-ask priorities, once the pane model installs them; first come first served until then.
-      answer = this.manager.serviceHooks.budgetPriorities?.source(id) ?? 'fifo';
+      answer = this.manager.strategies.budgetPriorities.current?.source(id) ?? 'fifo';
     } catch {
       answer = 'fifo';
     }
@@ -168,7 +177,7 @@ export class LaunchBudget {
 
   orderedBudgetWaiters(extraId?: string, extraTier?: BudgetTier): string[] {
     try {
-      this.manager.serviceHooks.budgetPriorities?.refreshSync?.();
+      this.manager.strategies.budgetPriorities.current?.refreshSync?.();
     } catch {
       // a failed read leaves the cached priorities
     }
@@ -412,12 +421,12 @@ export class LaunchBudget {
     // Counted before anything can fail, so that a pass that fails early is not followed at once by another.
     let foreground = this.humanWaitersExcept('') + this.waitingIn('spawn');
     try {
-      await this.manager.serviceHooks.budgetPriorities?.refresh?.();
+      await this.manager.strategies.budgetPriorities.current?.refresh?.();
       await this.manager.refreshAgentResidents();
       const humans = this.humanWaitersExcept('');
       const spawns = this.waitingIn('spawn');
       foreground = humans + spawns;
-      await this.manager.serviceHooks.budgetReclaimer?.({ human: humans, spawn: spawns, background: this.waitingOnBudget() });
+      await this.manager.strategies.budgetReclaimer.current?.({ human: humans, spawn: spawns, background: this.waitingOnBudget() });
       await this.manager.refreshAgentResidents();
       for (const id of this.orderedBudgetWaiters()) this.trigger(id, true);
     } catch (error) {
