@@ -6,7 +6,7 @@ export * from './tab-types';
 export { GLOBAL_KEY, MAX_RECENTLY_CLOSED, TAB_COLORS } from './constants';
 export type { TabColorId } from './constants';
 export { tabTiersOf } from './tab-events';
-export { budgetDemandOf } from './tab-hydration';
+export { budgetDemandOf, paneModelLinks } from './pane-model-links';
 export { isFableModel } from './tab-operations';
 export {
   LEAD_GROUP,

@@ -26,6 +26,7 @@ import {
   type TabPort,
 } from '../terminals/index';
 import { panePortsOf } from './pane-spawn-live';
+import { paneModelLinks } from './pane-model-links';
 import { buildServiceTabStore, type ServiceTabStorePorts, type TabStoreLinks } from './service-tab-store';
 import type { TabStore } from './tab-store';
 import type { TreeRemovals } from './tree-removal';
@@ -100,10 +101,16 @@ export interface TabsStartup {
   channels: ChannelRegistrar;
   /** What the terminal channels read of the panes and tell the start-up scheduler. */
   terminalNeighbours: Pick<TerminalChannelPorts, 'tabs' | 'reprioritizeStartup'>;
-  /** What the terminals ask of the pane model: its checks and lookups. */
+  /** What the terminals ask of the pane model: its checks and lookups, the wake of an archived pane and room for waiting launches. */
   terminalLinks: Pick<
     TerminalLinks,
-    'assertProviderRootSpawn' | 'assertTreeFree' | 'findPaneBySessionId' | 'paneLeaf' | 'paneOpensOrLeads'
+    | 'assertProviderRootSpawn'
+    | 'assertTreeFree'
+    | 'findPaneBySessionId'
+    | 'paneLeaf'
+    | 'paneOpensOrLeads'
+    | 'archivedWaker'
+    | 'budgetReclaimer'
   >;
   /** The trees being removed: the worker trees' clean-ups hold them, no pane opens in one. */
   treeRemovals: TreeRemovals;
@@ -270,7 +277,7 @@ export function registerTabsStartup(options: TabsStartupOptions): TabsStartup {
       registerTabChannels(registry, () => store);
       registerRestoreChannels(registry, () => built.restore.restore);
     },
-    terminalLinks: panePortsOf(() => store),
+    terminalLinks: { ...panePortsOf(() => store), ...paneModelLinks(store) },
     treeRemovals: built.treeRemovals,
     shellResume: {
       resumeCandidates: (paneId) =>

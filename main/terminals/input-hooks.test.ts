@@ -58,12 +58,6 @@ const strategies: {
     absent: null,
   },
   {
-    strategy: "the pane model's archived waker",
-    provide: ({ manager }, value) => manager.strategies.archivedWaker.provide(() => value),
-    read: ({ manager }) => manager.providedInputHooks.archivedWaker('asleep'),
-    absent: null,
-  },
-  {
     strategy: 'the budget priorities',
     provide: ({ manager }, value) =>
       manager.strategies.budgetPriorities.provide({

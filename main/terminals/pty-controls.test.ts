@@ -259,8 +259,7 @@ describe("the pane model's archived waker", () => {
       refused: 'asleep pane pane-1 could not be woken: spawn failed',
     },
   ])('refuses a message for a session that is not live with the reason of the waker that woke nothing: $refused', ({ waker, refused }) => {
-    h = makeHarness();
-    h.manager.strategies.archivedWaker.provide(waker);
+    h = makeHarness({}, undefined, { links: { archivedWaker: waker } });
     expect(() => h.terminals.input.queueInput('gone', 'hello')).toThrow(refused);
   });
 });

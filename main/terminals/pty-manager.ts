@@ -129,11 +129,10 @@ export class PTYManager {
 
   /**
    * The provided strategies as the input queue reads them; one not provided keeps nothing, holds nothing
-   * and pauses nothing. The waker's failure is the reason the message was not sent, so it goes to the sender.
+   * and pauses nothing.
    */
   readonly providedInputHooks: ProvidedInputHooks = {
     serialInbox: () => this.strategies.serialInbox.current ?? null,
-    archivedWaker: (id) => this.strategies.archivedWaker.current?.(id) ?? null,
     inboxRetention: (id, item) =>
       this.hookAnswer('keep of parked messages', () => this.strategies.inboxRetention.current?.(id, item), false),
     humanSubmitGuard: (id, line, evidence) =>

@@ -4,7 +4,7 @@
 import type { CodexStartFailure } from './codex-start/codex-start';
 import type { ResumeNoHook } from './dialogs/resume-hook';
 import type { WakePollInfo } from './input/hook-wake';
-import type { BudgetPriorities, WaiterCounts } from './launch/launch-budget';
+import type { BudgetPriorities } from './launch/launch-budget';
 import type { ResumeExit } from './launch/launch-watch';
 import type { DialogChange } from './liveness/session-dialogs';
 import type { UnexpectedExit } from './pty-ports';
@@ -42,12 +42,8 @@ export interface SessionStrategies {
   exitedProbe: Provided<(sessionId: string) => unknown>;
   /** The budget waiters' priorities with their refreshers (the pane model); none: first come, first served. */
   budgetPriorities: Provided<BudgetPriorities>;
-  /** What makes room for the launches waiting on the live-agent budget (the pane model). */
-  budgetReclaimer: Provided<(waiting: WaiterCounts) => unknown>;
   /** The account of what holds the terminals, told with a spawn refused for want of them (the pane archive). */
   holdingSummary: Provided<() => string | null | undefined>;
-  /** The wake of an archived pane for input sent to a session that is not live (the pane model). */
-  archivedWaker: Provided<(sessionId: string) => string | null>;
 }
 
 /** The manager's events, each listener's failure logged and the other listeners told still. */
@@ -76,8 +72,6 @@ export function sessionStrategies(): SessionStrategies {
     turnPauseGate: new Provided(),
     exitedProbe: new Provided(),
     budgetPriorities: new Provided(),
-    budgetReclaimer: new Provided(),
     holdingSummary: new Provided(),
-    archivedWaker: new Provided(),
   };
 }

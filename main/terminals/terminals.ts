@@ -300,6 +300,7 @@ export function serviceTerminalsPorts(programs: AgentCli, given: ServiceTerminal
       humanTyped: (id) => links().humanTyped(id),
       linkDelegation: (from, to) => links().linkDelegation(from, to),
       autoReplies: () => links().autoReplies(),
+      archivedWaker: (id) => links().archivedWaker(id),
     },
     journal: {
       dataFolder: given.dataFolder.path,
@@ -307,7 +308,7 @@ export function serviceTerminalsPorts(programs: AgentCli, given: ServiceTerminal
       scrollbackMB: () => given.settings.getPerformancePrefsSync().scrollbackMB,
     },
     conversations: () => given.conversations,
-    launch: { memoryTarget: () => links().memoryTarget() },
+    launch: { memoryTarget: () => links().memoryTarget(), reclaim: (waiting) => links().budgetReclaimer(waiting) },
     redaction: given.redaction,
     tokens: given.tokens,
     historyScope: () => links().historyScope,

@@ -3,7 +3,7 @@
 import type { Logger } from '../../core/index';
 import { managerLog, type LivenessStage } from '../liveness/index';
 import type { PTYManager } from '../pty-manager';
-import { LaunchBudget } from './launch-budget';
+import { LaunchBudget, type WaiterCounts } from './launch-budget';
 import { LaunchWatch, type LaunchWatchPorts, type ResumeExit } from './launch-watch';
 import { hasAgentPainted, printNotice } from './pane-notice';
 
@@ -46,11 +46,13 @@ export interface LaunchOptions {
   configuredBudget: () => number;
   /** The host's memory target while memory is red, else null. */
   memoryTarget?: () => number | null;
+  /** What makes room for the launches waiting on the budget (the pane model's archive); none makes no room. */
+  reclaim?: (waiting: WaiterCounts) => unknown;
 }
 
 /**
- * What the launch stages ask of the Codex start and of the resume-exit listener (the agent
- * liveness service installs it on the manager).
+ * What the launch stages ask of the Codex start and of the resume-exit listeners (the agent
+ * liveness service listens on the manager).
  */
 export interface LaunchNeighbours {
   codexStartExited: LaunchWatchPorts['codexStartExited'];
@@ -80,6 +82,7 @@ export function makeLaunchStages(
     configuredBudget: options.configuredBudget,
     // Without a host monitor's target the configured budget holds.
     memoryTarget: options.memoryTarget ?? (() => null),
+    reclaim: options.reclaim ?? (() => undefined),
     busy: (s, at) => live.liveness.getBusyAgents([s.id], at).length > 0,
     printNotice: notice,
     spawnAdmission: (accountId) => manager.ports.spawnAdmission(accountId),

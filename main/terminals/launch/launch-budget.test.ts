@@ -28,9 +28,8 @@ function start(): LaunchHarness {
   const own: typeof reclaimer = (reclaimer = { reclaim: async () => undefined });
   h = makeLaunchHarness({
     ports: { now: () => clock, spawnAdmission: () => admission },
-    launch: { configuredBudget: () => budget, memoryTarget: () => memoryTarget },
+    launch: { configuredBudget: () => budget, memoryTarget: () => memoryTarget, reclaim: (waiting) => own.reclaim(waiting) },
   });
-  h.manager.strategies.budgetReclaimer.provide((waiting) => own.reclaim(waiting));
   return h;
 }
 

@@ -52,10 +52,8 @@ export interface BudgetPriorities {
 export interface BudgetManager {
   readonly sessions: Map<string, PtySession>;
   /** The priorities of the waiters (the source answers from cached facts; the refreshers renew them before each pass and ordering). */
-  /** The reclaimer makes room for the launches that wait (the pane archive's suspension sweep, through the pane model). */
   readonly strategies: {
     readonly budgetPriorities: { readonly current: BudgetPriorities | undefined };
-    readonly budgetReclaimer: { readonly current: ((waiting: WaiterCounts) => unknown) | undefined };
   };
   readonly budgetWaiters: Set<string>;
   readonly budgetQueuedAt: Map<string, number>;
@@ -83,6 +81,8 @@ export interface BudgetPorts {
   printNotice(sessionId: string, line: string): void;
   /** The capacity model's check of a fresh Claude start on an account, read again at each launch. */
   spawnAdmission: SpawnAdmissionCheck;
+  /** Makes room for the launches waiting on the budget (the pane archive's suspension sweep, through the pane model). */
+  reclaim(waiting: WaiterCounts): unknown;
 }
 
 /** The budget while host memory is red (null target: the configured budget). */
@@ -426,7 +426,7 @@ export class LaunchBudget {
       const humans = this.humanWaitersExcept('');
       const spawns = this.waitingIn('spawn');
       foreground = humans + spawns;
-      await this.manager.strategies.budgetReclaimer.current?.({ human: humans, spawn: spawns, background: this.waitingOnBudget() });
+      await this.ports.reclaim({ human: humans, spawn: spawns, background: this.waitingOnBudget() });
       await this.manager.refreshAgentResidents();
       for (const id of this.orderedBudgetWaiters()) this.trigger(id, true);
     } catch (error) {
