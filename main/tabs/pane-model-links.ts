@@ -1,15 +1,16 @@
 // What the terminals ask of the pane model once it has hydrated: the wake of an archived pane for
-// a message sent to its session, and room made for the launches waiting on the live-agent budget.
-// Before the hydration no pane is known, so neither acts.
-import type { TerminalLinks } from '../terminals/index';
+// a message sent to its session, room made for the launches waiting on the live-agent budget, and
+// the order those launches wait in. Before the hydration no pane is known, so none of them acts.
+import type { BudgetPriorities, TerminalLinks } from '../terminals/index';
 import type { BudgetDemand } from './ports';
 import type { TabState } from './tab-state';
 
-export function paneModelLinks(store: {
-  hydrated(): boolean;
-  readonly ports: Pick<TabState['ports'], 'lifecycle'>;
-}): Pick<TerminalLinks, 'archivedWaker' | 'budgetReclaimer'> {
+export function paneModelLinks(
+  store: { hydrated(): boolean; readonly ports: Pick<TabState['ports'], 'lifecycle'> },
+  priorities: BudgetPriorities,
+): Pick<TerminalLinks, 'archivedWaker' | 'budgetReclaimer' | 'budgetPriorities'> {
   return {
+    budgetPriorities: () => (store.hydrated() ? priorities : null),
     archivedWaker: (sessionId) => (store.hydrated() ? store.ports.lifecycle.wakeArchivedSession(sessionId) : null),
     budgetReclaimer: async (waiting) => {
       if (!store.hydrated()) return;

@@ -634,16 +634,18 @@ describe('hydration', () => {
     expect(store.snapshot().activeTabByDomain).toEqual({ p1: 't2' });
   });
 
-  it('wakes no archived pane and makes no room before it has hydrated, and after it makes room for the waiting demand', async () => {
+  it('wakes no archived pane, makes no room and orders no waiters before it has hydrated, and after it makes room for the waiting demand', async () => {
     const enforce = vi.fn(async () => undefined);
     const wake = vi.fn(() => 's-woken');
     const { store } = makeStore(t, { lifecycle: { enforceLiveAgentBudget: enforce, wakeArchivedSession: wake } });
-    const links = paneModelLinks(store);
+    const priorities = { source: () => 'reviewer' as const, refresh: null, refreshSync: null };
+    const links = paneModelLinks(store, priorities);
+    expect(links.budgetPriorities()).toBeNull();
     expect(links.archivedWaker('s-asleep')).toBeNull();
     await links.budgetReclaimer({ human: 1, spawn: 0, background: 0 });
     expect([wake.mock.calls, enforce.mock.calls]).toEqual([[], []]);
     store.init();
-    expect(links.archivedWaker('s-asleep')).toBe('s-woken');
+    expect([links.archivedWaker('s-asleep'), links.budgetPriorities()]).toEqual(['s-woken', priorities]);
     await links.budgetReclaimer({ human: 1, spawn: 2, background: 0 });
     await links.budgetReclaimer({ human: 0, spawn: 0, background: 3 });
     await links.budgetReclaimer({ human: 0, spawn: 0, background: 0 });

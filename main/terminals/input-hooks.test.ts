@@ -57,20 +57,6 @@ const strategies: {
     read: ({ manager }) => manager.holdingSummary() ?? null,
     absent: null,
   },
-  {
-    strategy: 'the budget priorities',
-    provide: ({ manager }, value) =>
-      manager.strategies.budgetPriorities.provide({
-        source: () => (value === 'first' ? 'reviewer' : 'founder-ask'),
-        refresh: null,
-        refreshSync: null,
-      }),
-    read: ({ terminals }) => {
-      const priority = terminals.launch.budget.priorityOf('s1');
-      return priority === 'reviewer' ? 'first' : priority === 'founder-ask' ? 'second' : null;
-    },
-    absent: null,
-  },
 ];
 
 // Each event: how the terminals come to tell it, with what the listeners hear of it.

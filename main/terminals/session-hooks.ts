@@ -4,7 +4,6 @@
 import type { CodexStartFailure } from './codex-start/codex-start';
 import type { ResumeNoHook } from './dialogs/resume-hook';
 import type { WakePollInfo } from './input/hook-wake';
-import type { BudgetPriorities } from './launch/launch-budget';
 import type { ResumeExit } from './launch/launch-watch';
 import type { DialogChange } from './liveness/session-dialogs';
 import type { UnexpectedExit } from './pty-ports';
@@ -40,8 +39,6 @@ export interface SessionStrategies {
   turnPauseGate: Provided<TerminalStageLinks['turnPauseGate']>;
   /** The liveness verdict the exit check weighs: a time or true, judged exited (liveness). */
   exitedProbe: Provided<(sessionId: string) => unknown>;
-  /** The budget waiters' priorities with their refreshers (the pane model); none: first come, first served. */
-  budgetPriorities: Provided<BudgetPriorities>;
   /** The account of what holds the terminals, told with a spawn refused for want of them (the pane archive). */
   holdingSummary: Provided<() => string | null | undefined>;
 }
@@ -71,7 +68,6 @@ export function sessionStrategies(): SessionStrategies {
     humanSubmitGuard: new Provided(),
     turnPauseGate: new Provided(),
     exitedProbe: new Provided(),
-    budgetPriorities: new Provided(),
     holdingSummary: new Provided(),
   };
 }

@@ -2,14 +2,13 @@
 // root gives when the service is put together (main/composition/subsystems.ts): the pane model's checks and
 // lookups, the account store and the capacity model's spawn admission. Each member is required.
 // The messaging journals, the account wall's submit check, the context caps' turn pause, the
-// liveness area's exited verdict, the pane archive's holding summary and the pane model's budget
-// priorities are strategies their owners provide to the session manager while they run; its events
-// are listened to the same way (session-hooks.ts).
+// liveness area's exited verdict and the pane archive's holding summary are strategies their owners
+// provide to the session manager while they run; its events are listened to the same way (session-hooks.ts).
 import type { HistoryScope } from '../core/index';
 import type { MessageSender } from '../messaging/index';
 import type { AutoReplyRouter } from './agent-state/index';
 import type { SerialPort } from './input/inbox-port';
-import type { WaiterCounts } from './launch/launch-budget';
+import type { BudgetPriorities, WaiterCounts } from './launch/launch-budget';
 import type { AccountPorts, PtyManagerPorts } from './pty-ports';
 
 /** The serial inbox journal of Codex panes (messaging), as the input queue keeps its briefs through it. */
@@ -60,6 +59,8 @@ export interface TerminalLinks extends ComposedStageLinks {
   memoryTarget(): number | null;
   /** Makes room for the launches waiting on the live-agent budget (the pane model's archive, once it has hydrated). */
   budgetReclaimer(waiting: WaiterCounts): unknown;
+  /** The budget waiters' priorities (reviews, a reviewer's role, the founder's open asks) once the pane model has hydrated, else null. */
+  budgetPriorities(): BudgetPriorities | null;
   assertTreeFree: PtyManagerPorts['assertTreeFree'];
   assertProviderRootSpawn: PtyManagerPorts['assertProviderRootSpawn'];
   findPaneBySessionId: PtyManagerPorts['findPaneBySessionId'];

@@ -308,7 +308,11 @@ export function serviceTerminalsPorts(programs: AgentCli, given: ServiceTerminal
       scrollbackMB: () => given.settings.getPerformancePrefsSync().scrollbackMB,
     },
     conversations: () => given.conversations,
-    launch: { memoryTarget: () => links().memoryTarget(), reclaim: (waiting) => links().budgetReclaimer(waiting) },
+    launch: {
+      memoryTarget: () => links().memoryTarget(),
+      reclaim: (waiting) => links().budgetReclaimer(waiting),
+      priorities: () => links().budgetPriorities(),
+    },
     redaction: given.redaction,
     tokens: given.tokens,
     historyScope: () => links().historyScope,

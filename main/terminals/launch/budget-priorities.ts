@@ -1,6 +1,5 @@
 // Which budget waiters go first within a tier: reviewers (an agent whose review someone
 // waits for), then agents the founder has an open ask with, then the queue order.
-import type { Provided, Subscription } from '../session-events';
 import type { BudgetPriorities, BudgetPrioritySource } from './launch-budget';
 
 /** An open review target or founder ask; either id may name the pane. */
@@ -19,8 +18,8 @@ export interface PriorityPorts {
 
 const REVIEWER_ROLE = /\breviewer\b/i;
 
-/** Provides the priorities to the budget's slot; they answer until the subscription is released. */
-export function installBudgetPriorities(slot: Pick<Provided<BudgetPriorities>, 'provide'>, ports: PriorityPorts): Subscription {
+/** The waiters' priorities over the pane model's lookups and the open reviews, which the refreshers read again. */
+export function budgetPriorities(ports: PriorityPorts): BudgetPriorities {
   let reviews: PaneTarget[] = [];
   const belongs = (sessionId: string, paneId: string | null) => (target: PaneTarget) => {
     if (target.sessionId === sessionId) return true;
@@ -34,7 +33,7 @@ export function installBudgetPriorities(slot: Pick<Provided<BudgetPriorities>, '
     if (REVIEWER_ROLE.test(leaf?.agentIdentity?.role ?? '') || reviews.some(mine)) return 'reviewer';
     return ports.founderAsks().some(mine) ? 'founder-ask' : 'fifo';
   };
-  return slot.provide({
+  return {
     source,
     refresh: async () => {
       try {
@@ -50,5 +49,5 @@ export function installBudgetPriorities(slot: Pick<Provided<BudgetPriorities>, '
         reviews = [];
       }
     },
-  });
+  };
 }

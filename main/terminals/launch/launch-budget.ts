@@ -51,10 +51,6 @@ export interface BudgetPriorities {
 /** The manager's tables the budget works on (they live on the manager so that a kill clears them). */
 export interface BudgetManager {
   readonly sessions: Map<string, PtySession>;
-  /** The priorities of the waiters (the source answers from cached facts; the refreshers renew them before each pass and ordering). */
-  readonly strategies: {
-    readonly budgetPriorities: { readonly current: BudgetPriorities | undefined };
-  };
   readonly budgetWaiters: Set<string>;
   readonly budgetQueuedAt: Map<string, number>;
   readonly humanBudgetWaiters: Set<string>;
@@ -83,6 +79,9 @@ export interface BudgetPorts {
   spawnAdmission: SpawnAdmissionCheck;
   /** Makes room for the launches waiting on the budget (the pane archive's suspension sweep, through the pane model). */
   reclaim(waiting: WaiterCounts): unknown;
+  /** The priorities of the waiters, or null before the pane model has them (the source answers from cached facts; the refreshers
+   *  renew them before each pass and ordering). */
+  priorities(): BudgetPriorities | null;
 }
 
 /** The budget while host memory is red (null target: the configured budget). */
@@ -167,8 +166,8 @@ export class LaunchBudget {
     if (this.manager.humanBudgetWaiters.has(id)) return 'human';
     let answer: unknown = 'fifo';
     try {
-      // The review and founder-ask priorities, once the pane model installs them; first come first served until then.
-      answer = this.manager.strategies.budgetPriorities.current?.source(id) ?? 'fifo';
+      // The review and founder-ask priorities, once the pane model has them; first come first served until then.
+      answer = this.ports.priorities()?.source(id) ?? 'fifo';
     } catch {
       answer = 'fifo';
     }
@@ -177,7 +176,7 @@ export class LaunchBudget {
 
   orderedBudgetWaiters(extraId?: string, extraTier?: BudgetTier): string[] {
     try {
-      this.manager.strategies.budgetPriorities.current?.refreshSync?.();
+      this.ports.priorities()?.refreshSync?.();
     } catch {
       // a failed read leaves the cached priorities
     }
@@ -421,7 +420,7 @@ export class LaunchBudget {
     // Counted before anything can fail, so that a pass that fails early is not followed at once by another.
     let foreground = this.humanWaitersExcept('') + this.waitingIn('spawn');
     try {
-      await this.manager.strategies.budgetPriorities.current?.refresh?.();
+      await this.ports.priorities()?.refresh?.();
       await this.manager.refreshAgentResidents();
       const humans = this.humanWaitersExcept('');
       const spawns = this.waitingIn('spawn');
