@@ -161,6 +161,14 @@ module.exports = {
       to: { circular: true, viaOnly: { path: '^main/tabs/' } },
     },
     {
+      name: 'no-cycle-inside-terminals',
+      comment:
+        'The files of main/terminals/ may not load one another in a circle: a flow step imports the records and helpers it needs, never the session manager that calls it.',
+      severity: 'error',
+      from: { path: '^main/terminals/' },
+      to: { circular: true, viaOnly: { path: '^main/terminals/' } },
+    },
+    {
       name: 'known-window-folder',
       comment: 'Every folder of renderer/ is on a floor: a new one adds itself to the window floors above.',
       severity: 'error',

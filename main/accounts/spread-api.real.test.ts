@@ -10,6 +10,7 @@ import { serveApiOverPanes, standInTool, type ApiOverPanes } from '../api/fixtur
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
 import { mintPaneToken } from '../terminals/fixtures/pane-tokens';
+import { lateAccountPorts, type AccountPorts } from '../terminals/index';
 import { terminalAccountPorts } from './account-spawn-live';
 import { createAccountStore } from './account-store';
 import { resolveSpawnAccount } from './spawn-account';
@@ -23,7 +24,9 @@ let key: string;
 const logs: string[] = [];
 
 beforeAll(async () => {
-  h = makeLaunchHarness();
+  // The account store is made once the database is open; the sessions read it at each spawn.
+  let accounts: AccountPorts | null = null;
+  h = makeLaunchHarness({ ports: { accounts: lateAccountPorts(() => accounts!) } });
   // An agent pane runs its own tool: a stand-in `claude` that only waits.
   standInTool(h, 'claude', 'while :; do sleep 1; done');
   db = openTestDb();
@@ -36,7 +39,7 @@ beforeAll(async () => {
     guard: () => undefined,
     log: { warn: () => undefined },
   });
-  h.manager.setPorts({ accounts: terminalAccountPorts(store, async () => undefined) });
+  accounts = terminalAccountPorts(store, async () => undefined);
   const placer = new SpreadPlacer({
     settings: () => ({ policyAcceptedAt: 1, placement: 'default' }),
     projectPlacement: (id) => (id === 'proj-spread' ? 'spread' : null),

@@ -174,7 +174,7 @@ export function registerAccountsStartup(needs: AccountsNeeds): AccountsStartup {
   const loginWatch = installLoginWatch(live, {
     founderTools: FEATURES.founderTools,
     registerSenderChecked: needs.toastActions.registerSenderChecked,
-    setGuard: (guard) => needs.terminals.sessions.setHumanSubmitGuard(guard),
+    setGuard: (guard) => void needs.terminals.sessions.strategies.humanSubmitGuard.provide(guard),
     log,
   });
 

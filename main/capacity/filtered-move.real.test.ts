@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
 import type { IpcMainEvent } from '../../platform/ipc';
 import { createAccountHistory, createAccountStore, type AccountStore } from '../accounts/index';
+import { lateAccountPorts } from '../terminals/index';
 import { paneSpawnAccountPorts, terminalAccountPorts } from '../accounts/account-spawn-live';
 import { createToastActions, NOT_FROM_APP_WINDOW } from '../attention/toast-actions';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
@@ -44,6 +45,8 @@ beforeAll(async () => {
   c = await serveClaudeOverApi({
     model,
     db,
+    // The sessions read the account store the spawning members make.
+    ports: { accounts: lateAccountPorts(() => terminalAccountPorts(store, async () => undefined)) },
     services: () => ({ moveEnvironment: () => moveEnv, filteredMoves: () => filtered }),
     spawning: (tool) => {
       store = createAccountStore({
@@ -55,7 +58,6 @@ beforeAll(async () => {
       return paneSpawnAccountPorts(store, () => null);
     },
   });
-  c.h.manager.setPorts({ accounts: terminalAccountPorts(store, async () => undefined) });
 }, 60_000);
 
 afterAll(async () => {

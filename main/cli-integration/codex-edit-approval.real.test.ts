@@ -38,8 +38,10 @@ beforeAll(async () => {
     config: { approval_policy: 'on-request', sandbox_mode: 'read-only' },
     hooks: { hooks: { PermissionRequest: [{ hooks: [{ type: 'command', command: `${process.execPath} ${script}`, timeout: 5 }] }] } },
   });
+  // The panes call the API server built over them below.
   h = makeLaunchHarness({
     tool,
+    ports: { apiPort: () => Number(new URL(api.base).port) },
     stages: {
       codex: { codexSessionsDir: () => path.join(tool.codexHome!, 'sessions') },
       agents: { resolveConversationPath: async () => null },
@@ -49,7 +51,6 @@ beforeAll(async () => {
   testApiKey.key();
   fs.writeFileSync(script, codexStateScript(testApiKey.file(), 1));
   api = await serveApiOverPanes(h, db, { pushToast: (r) => (pushed.push(r), `key-${pushed.length}`) });
-  h.manager.setPorts({ apiPort: () => Number(new URL(api.base).port) });
 }, 30_000);
 
 afterAll(async () => {

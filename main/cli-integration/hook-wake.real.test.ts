@@ -66,7 +66,7 @@ describe("the real Claude's wake poll", () => {
   it('is held while Claude idles, and a message releases it with the envelope, confirmed from the transcript as a wake', async () => {
     // A session-start observer that fails leaves the SessionStart poll held all the same.
     const started: string[] = [];
-    h.manager.setSessionStartObserver((id) => {
+    const observer = h.manager.events.sessionStart.listen((id) => {
       started.push(id);
       throw new Error('lead bus unavailable');
     });
@@ -83,7 +83,7 @@ describe("the real Claude's wake poll", () => {
     await waitUntil(() => wake.hasPoll(pane.sessionId), 30_000, 'the held wake poll');
     expect(started).toContain(pane.sessionId);
     expect(h.manager.getSession(pane.sessionId)!.sessionStartAt).toBeGreaterThan(0);
-    h.manager.setSessionStartObserver(null);
+    observer.dispose();
     await waitUntil(() => h.terminals.agents.getAgentStates()[pane.sessionId] === 'idle', 30_000, 'the idle agent');
     // Before its first turn a fresh agent at its prompt counts as idle: its poll takes the message, nothing is typed.
     const first = await h.terminals.input.queueInput(pane.sessionId, 'warm-up task: say done', { source: 'lead agent' });

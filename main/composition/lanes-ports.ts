@@ -95,7 +95,7 @@ export const lanesPorts = (
   laneChanged: (change) => {
     if (late().monitors.pulse.pulseEnabled()) late().monitors.pulse.pulse().laneChanged(change);
   },
-  setSessionStartObserver: (observer) => root.terminals.parts.sessions.setSessionStartObserver(observer),
+  listenSessionStarts: (observer) => root.terminals.parts.sessions.events.sessionStart.listen(observer),
   receipts: async (ids) =>
     (await Promise.all(ids.map((id) => root.messaging.interactions.get(id)))).filter((r): r is NonNullable<typeof r> => !!r),
   wakeLead: (leadPaneId, text) => late().perma.wakeLead(leadPaneId, text),

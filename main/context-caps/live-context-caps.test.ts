@@ -49,7 +49,7 @@ function holdsOver(panes: Record<string, { paneId: string; accountProfileId: str
   const holds = new CapsHolds({
     claudePaneOfSession: (id) => panes[id] ?? null,
     accountOf: (profile) => ({ id: profile === 'acct_b' ? 'B' : 'A', label: profile === 'acct_b' ? 'Work' : 'Home' }),
-    setTurnPauseGate: (gate) => void gates.push(gate),
+    provideTurnPauseGate: (gate) => (gates.push(gate), { dispose: () => void gates.push(null) }),
   });
   return { holds, gates };
 }
@@ -70,7 +70,7 @@ describe('the turn pause and lane holds', () => {
     holds.releaseAll();
     expect(gates.at(-1)).toBeNull();
     expect([holds.paused.size, holds.laneHolds.size, holds.pauseReason('s2')]).toEqual([0, 0, null]);
-    // The gate is installed with the first pause and removed with the last; nothing paused removes nothing again.
+    // The gate is provided with the first pause and released with the last; nothing paused releases nothing again.
     holds.releaseAll();
     holds.setPause('A', false, []);
     expect(gates.map((g) => g !== null)).toEqual([true, false]);

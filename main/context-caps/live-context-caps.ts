@@ -237,8 +237,8 @@ function capsHolds(w: CapsWorld): CapsHolds {
       return row ? { paneId: row.paneId, accountProfileId: row.accountProfileId } : null;
     },
     accountOf: (profileId) => accountNow(w, profileId),
-    // While any account is paused, the reason new turns of a pane wait; removed when the last pause lifts or the caps are switched off.
-    setTurnPauseGate: (gate) => w.terminals().sessions.setTurnPauseGate(gate),
+    // While any account is paused, the reason new turns of a pane wait; released when the last pause lifts or the caps are switched off.
+    provideTurnPauseGate: (gate) => w.terminals().sessions.strategies.turnPauseGate.provide(gate),
   });
 }
 

@@ -11,7 +11,7 @@ import { makeApiServer } from '../api/api-server';
 import { curl } from '../api/fixtures/curl';
 import { WORKSPACE_ROUTES } from '../fixtures/workspace-routes';
 import { InteractionStore, type InteractionRecord } from '../messaging/index';
-import { livePaneSpawnPorts, paneSpawnStorePorts, wirePtyToPanes } from '../tabs/index';
+import { livePaneSpawnPorts, panePortsOf, paneSpawnStorePorts } from '../tabs/index';
 import { makeStore, openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import type { TabStore } from '../tabs/tab-store';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
@@ -51,7 +51,7 @@ beforeAll(async () => {
     db,
     paneSpawnStorePorts(() => store, livePaneSpawnPorts(h.terminals, { historyScope: wholeHistory, ...ownTranscriptParts() })),
   ).store;
-  wirePtyToPanes(h.manager, () => store);
+  h.panesFrom(panePortsOf(() => store));
   roles = new RoleRegistry(path.join(db.dir, 'roles.json'), { now: Date.now, log: { warn: () => undefined } });
   const ids: string[] = [];
   for (const name of ['lead', 'ada', 'rex', 'old']) {

@@ -66,7 +66,7 @@ function neighbours(): LaneNeighbours {
     hostRed: () => null,
     redact: (text) => text,
     diskPressure: () => 'ok',
-    setSessionStartObserver: () => undefined,
+    listenSessionStarts: () => ({ dispose: () => undefined }),
     receipts: async () => [],
   };
 }
@@ -188,8 +188,9 @@ describe("a lead's session that starts", () => {
           };
         },
       },
-      setSessionStartObserver: (o) => {
+      listenSessionStarts: (o) => {
         observer = o;
+        return { dispose: () => void (observer = null) };
       },
     });
     lanes.startup!.start!['after-restore']![0]!.run({} as StartupStepContext);
@@ -221,7 +222,10 @@ describe('the lane timers', () => {
     setDataFolder(dir);
     const intervals = vi.spyOn(globalThis, 'setInterval');
     let observers = 0;
-    const lanes = registerLanesStartup({ ...neighbours(), setSessionStartObserver: () => void (observers += 1) });
+    const lanes = registerLanesStartup({
+      ...neighbours(),
+      listenSessionStarts: () => ((observers += 1), { dispose: () => void (observers -= 1) }),
+    });
     const start = () => lanes.startup!.start!['after-restore']![0]!.run({} as StartupStepContext);
     const stop = () => lanes.teardown!.quit!['stop-input']!.find((s) => s.name === 'stopLanes')!.run();
     // what one start leaves: the observer set, and the stall ticker started
@@ -232,7 +236,8 @@ describe('the lane timers', () => {
       expect(started()).toEqual({ observers: 1, stallTickers: 1 });
       stop();
       start();
-      expect(started()).toEqual({ observers: 2, stallTickers: 2 });
+      // the observer listens once still: the start again released the one before
+      expect(started()).toEqual({ observers: 1, stallTickers: 2 });
     } finally {
       stop();
       intervals.mockRestore();

@@ -107,8 +107,8 @@ export interface LaneNeighbours {
   laneChanged: LaneHostDeps['laneChanged'];
   /** Wakes a lead that is a permanent agent, through its supervisor. */
   wakeLead: LaneHostDeps['wakeLead'];
-  /** Installs the observer of a pane's own Claude beginning or resuming a conversation. */
-  setSessionStartObserver(observer: (sessionId: string) => void): void;
+  /** Listens for a pane's own Claude beginning or resuming a conversation, until the answer is disposed. */
+  listenSessionStarts(observer: (sessionId: string) => void): { dispose(): void };
   /** The hand-offs of the given ids the interaction ledger records. */
   receipts: NonNullable<LanePorts['receipts']>;
 }
@@ -214,6 +214,7 @@ async function repoOf(folder: string): Promise<string | null> {
 export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
   let service: LaneService | null = null;
   let timers: { stop(): void } | null = null;
+  let sessionStarts: { dispose(): void } | null = null;
   let registry: RoleRegistry | null = null;
   let bus: LeadBus | null = null;
   const proofs: ShipProofCache = new Map();
@@ -410,10 +411,13 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
                 archiveFinishedReviewers: reviewers.archiveFinished,
                 refreshBranchFacts: openWork.refreshBranchFacts,
                 // A pane's own Claude that began or resumed a conversation gets its lead's digest while the lanes run.
-                observeSessionStarts: () =>
-                  neighbours.setSessionStartObserver(
+                observeSessionStarts: () => {
+                  // Started again after a quit, the lanes listen once still.
+                  sessionStarts?.dispose();
+                  sessionStarts = neighbours.listenSessionStarts(
                     sessionStartDigest({ wakeDigestNow }, neighbours.panes, neighbours.queue, getLogger('lanes')),
-                  ),
+                  );
+                },
               });
             },
           },

@@ -1,10 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
+import { Listeners, Provided, type PtyUsage } from '../terminals/index';
 import { createPaneArchiveHost, type ArchiveWiring } from './pane-archive-live';
 
 const quiet = { info: () => undefined, warn: () => undefined, error: () => undefined, debug: () => undefined };
 
 function wiring(over: Partial<ArchiveWiring> = {}) {
-  const holding = vi.fn();
+  const pressure = new Listeners<[usage: PtyUsage, force: boolean]>(() => undefined);
+  const holding = new Provided<() => string | null | undefined>();
   const sweep = { setSuspensionArchiver: vi.fn(), enforceLiveAgentBudget: vi.fn(async () => false) };
   const rows = [{ sessionId: 's1', lastHumanActedAt: 5, lastOutputAt: 900 }];
   let turnAt = 7;
@@ -13,8 +15,8 @@ function wiring(over: Partial<ArchiveWiring> = {}) {
     manager: {
       getPtyUsage: () => ({ used: 0, max: null, level: 'ok' }),
       getSessionRuntime: () => null,
-      setPtyPressureListener: () => undefined,
-      setPtyHoldingSummary: holding,
+      events: { pressure },
+      strategies: { holdingSummary: holding },
     },
     snapshot: () => rows,
     sweep: () => sweep,
@@ -27,16 +29,19 @@ function wiring(over: Partial<ArchiveWiring> = {}) {
     log: quiet,
     ...over,
   } as unknown as ArchiveWiring;
-  return { w, holding, sweep, rows, turn: (at: number) => (turnAt = at) };
+  return { w, pressure, holding, sweep, rows, turn: (at: number) => (turnAt = at) };
 }
 
 describe('the live archive host', () => {
-  it('keeps the holding-summary source installed after a stop', () => {
-    const { w, holding } = wiring();
+  it('hears the terminal pressure only while it runs, and keeps the holding-summary source provided after a stop', () => {
+    const { w, pressure, holding } = wiring();
     const { host } = createPaneArchiveHost(w);
     host.start();
+    expect([pressure.size, typeof holding.current]).toEqual([1, 'function']);
     host.stop();
-    expect(holding.mock.calls.map(([source]) => typeof source)).toEqual(['function']);
+    host.start();
+    host.stop();
+    expect([pressure.size, typeof holding.current]).toEqual([0, 'function']);
   });
 
   it('remembers a refused pane until the human types or its agent takes a turn, not when it only repaints', () => {

@@ -11,6 +11,7 @@ import type { Logger } from '../core/index';
 import type { TabStore } from '../tabs/index';
 import {
   type PTYManager,
+  type Subscription,
   SCHEDULE_NO_CONVERSATION,
   TranscriptScheduleReader,
   codexScheduleEvidence,
@@ -39,7 +40,10 @@ import type { SessionRow, SuspensionSweep } from './suspension-sweep';
 
 export interface ArchiveWiring {
   store: TabStore;
-  manager: Pick<PTYManager, 'getPtyUsage' | 'getSessionRuntime' | 'setPtyPressureListener' | 'setPtyHoldingSummary'>;
+  manager: Pick<PTYManager, 'getPtyUsage' | 'getSessionRuntime'> & {
+    events: Pick<PTYManager['events'], 'pressure'>;
+    strategies: Pick<PTYManager['strategies'], 'holdingSummary'>;
+  };
   snapshot(): SessionRow[];
   /** The live-agent budget's sweep, which acts through the archiver the host installs while it runs. */
   sweep(): Pick<SuspensionSweep, 'setSuspensionArchiver'>;
@@ -137,6 +141,7 @@ export function createPaneArchiveHost(w: ArchiveWiring) {
   const wake = async (paneIds: string[]): Promise<number> => wakeEach(paneIds, true).filter((r) => r.woke).length;
 
   let passes!: ArchivePasses;
+  let pressureHeard: Subscription | null = null;
   const host: PaneArchiveHost = new PaneArchiveHost({
     now: w.now,
     setTimer: unref,
@@ -153,12 +158,13 @@ export function createPaneArchiveHost(w: ArchiveWiring) {
     // While the host runs it hears the terminals' pressure (a forced note, a spawn refused for want of terminals, makes its pass an
     // exhausted one), and the budget's sweep acts through its archiver; stopped, the sweep acts on nothing.
     listen: (host) => {
-      w.manager.setPtyPressureListener(host ? (_usage, force) => host.notePressure(force) : null);
+      pressureHeard?.dispose();
+      pressureHeard = host ? w.manager.events.pressure.listen((_usage, force) => host.notePressure(force)) : null;
       w.sweep().setSuspensionArchiver(host ? archiveForSuspensionSweep : null);
     },
     // A spawn refused for want of terminals is told what holds them, also after a stop.
     registerOnce: (host) => {
-      w.manager.setPtyHoldingSummary(() => host.holdingSummary());
+      w.manager.strategies.holdingSummary.provide(() => host.holdingSummary());
       w.registerSenderChecked(SWEEP_UNDO_ACTION, (action) => host.sweeps.undoAction(action));
     },
     stateFingerprint: (sessionId) => `${rows().get(sessionId)?.lastHumanActedAt || 0}|${w.agentTurnSeenAt(sessionId) || 0}`,

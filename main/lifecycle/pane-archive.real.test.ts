@@ -91,8 +91,7 @@ describe("the session manager's pressure notes", () => {
   ] as const)(
     '%s runs the next pass as %s; the host hears them only while it runs',
     async (_what, trigger, used, force) => {
-      const { w } = standInClaudeWorld(cleanups, []);
-      w.h.manager.setPorts({ readPtyMax: () => 10, countPtmx: () => used });
+      const { w } = standInClaudeWorld(cleanups, [], { readPtyMax: () => 10, countPtmx: () => used });
       const data = fs.mkdtempSync(path.join(os.tmpdir(), 'qw-archive-'));
       cleanups.push(() => fs.rmSync(data, { recursive: true, force: true }));
       const archive = archiveHostOver({ store: w.store, h: w.h, data, now: Date.now, conversations: () => lookups });

@@ -20,7 +20,7 @@ import {
 } from '../core/index';
 import { getSqlite } from '../core/fixtures/process-database';
 import { interactionLedger } from '../messaging/index';
-import type { PtySession } from '../terminals/index';
+import type { PTYManager, PtySession, Subscription } from '../terminals/index';
 import type { TerminalLinks } from '../terminals/terminal-links';
 import { serviceTerminalsFor } from '../terminals/fixtures/service-terminals';
 import { testTabStorePorts } from '../tabs/fixtures/absent-ports';
@@ -65,14 +65,47 @@ function started(claudeHooksAt: Parameters<typeof registerLivenessStartup>[0]['c
   return { startup, startWatch, manager: parts.sessions, programs: parts.programs, toastActions };
 }
 
+/** How many of the liveness area's listeners and strategies each of the terminals' events and strategies has now. */
+function takingPart(manager: PTYManager) {
+  const { dialog, unexpectedExit, resumeNoHook, resumeExit, codexStartFailed } = manager.events;
+  return {
+    dialog: dialog.size,
+    exit: unexpectedExit.size,
+    resumeNoHook: resumeNoHook.size,
+    resumeExit: resumeExit.size,
+    codexStartFailed: codexStartFailed.size,
+    exitedProbe: manager.strategies.exitedProbe.current ? 1 : 0,
+  };
+}
+
+const none = { dialog: 0, exit: 0, resumeNoHook: 0, resumeExit: 0, codexStartFailed: 0, exitedProbe: 0 };
+
+/** Records, as `steps`, each release of a subscription the liveness area takes from now on, by the name given to what it was taken of. */
+function recordReleases(manager: PTYManager, steps: string[]) {
+  const named: [{ listen?: unknown; provide?: unknown }, 'listen' | 'provide', string][] = [
+    [manager.events.codexStartFailed, 'listen', 'codex start-failure'],
+    [manager.events.unexpectedExit, 'listen', 'terminal exit'],
+    [manager.events.resumeExit, 'listen', 'resume exit'],
+    [manager.events.dialog, 'listen', 'dialog'],
+    [manager.events.resumeNoHook, 'listen', 'resume without hook'],
+    [manager.strategies.exitedProbe, 'provide', 'exited probe'],
+  ];
+  for (const [target, method, step] of named) {
+    const take = (target[method] as (given: unknown) => Subscription).bind(target);
+    vi.spyOn(target as Record<typeof method, (given: unknown) => Subscription>, method).mockImplementation((given) => {
+      const taken = take(given);
+      return { dispose: () => (steps.push(step), taken.dispose()) };
+    });
+  }
+}
+
 describe('the agent dialog watch at its start', () => {
-  it('reports every dialog open in a pane to the listener it installs, so each is logged and heard', () => {
+  it('reports every dialog open in a pane to the listener it adds, so each is logged and heard', () => {
     const { startup, startWatch, manager } = started();
     const heard: unknown[] = [];
-    const install = manager.setDialogListener.bind(manager);
-    vi.spyOn(manager, 'setDialogListener').mockImplementation((listener) =>
-      install(listener && ((change) => (heard.push(change), listener(change)))),
-    );
+    const dialogs = manager.events.dialog;
+    const listen = dialogs.listen.bind(dialogs);
+    vi.spyOn(dialogs, 'listen').mockImplementation((hear) => listen((change) => (heard.push(change), hear(change))));
     const info = vi.spyOn(getLogger('pty'), 'info');
     const opened = { kind: 'trust', label: 'trust this folder', since: 1 };
     const sessions = manager.sessions;
@@ -89,39 +122,27 @@ describe('the agent dialog watch at its start', () => {
   });
 });
 
-describe("the liveness area's hooks on the session manager", () => {
-  it('installs the dialog and exit listeners with the dialog watch, the exited verdict and the stop notices with the liveness step, and removes them at its stop', async () => {
+describe("the liveness area's part in the session manager's events and strategies", () => {
+  it('listens for dialogs and exits with the dialog watch, adds the exited verdict and the stop notices with the liveness step, and releases them all at its stop', async () => {
     const { startup, startWatch, manager } = started();
-    const probes = vi.spyOn(manager, 'setAgentExitedProbe');
-    const notices = () => {
-      const { resumeNoHook, resumeExit, codexStartFailed } = manager.serviceHooks;
-      return [resumeNoHook, resumeExit, codexStartFailed];
-    };
-    expect([manager.dialogListener, manager.unexpectedExitListener]).toEqual([null, null]);
+    expect(takingPart(manager)).toEqual(none);
     // A stop before any start leaves the terminals as they are.
     startup.stopAgentLiveness();
-    expect(probes).not.toHaveBeenCalled();
+    expect(takingPart(manager)).toEqual(none);
 
     startWatch();
-    const watchExit = manager.unexpectedExitListener;
-    expect([manager.dialogListener, watchExit]).toEqual([expect.any(Function), expect.any(Function)]);
-    expect(probes).not.toHaveBeenCalled();
+    expect(takingPart(manager)).toEqual({ ...none, dialog: 1, exit: 1 });
     expect(manager.exitedProbe('s1')).toBe(false);
-    expect(notices()).toEqual([undefined, undefined, undefined]);
 
+    // The liveness step's exit listener takes the watch's place: one listener still.
     await startup.startup.start!.background!.find((step) => step.name === 'agent liveness')!.run({} as never);
-    expect(manager.unexpectedExitListener).toEqual(expect.any(Function));
-    expect(manager.unexpectedExitListener).not.toBe(watchExit);
-    expect(probes.mock.calls).toEqual([[expect.any(Function)]]);
-    expect(notices()).toEqual([expect.any(Function), expect.any(Function), expect.any(Function)]);
+    expect(takingPart(manager)).toEqual({ dialog: 1, exit: 1, resumeNoHook: 1, resumeExit: 1, codexStartFailed: 1, exitedProbe: 1 });
 
     startup.stopAgentLiveness();
-    expect([manager.dialogListener, manager.unexpectedExitListener]).toEqual([null, null]);
-    expect(notices()).toEqual([undefined, undefined, undefined]);
-    expect(probes.mock.calls).toEqual([[expect.any(Function)], [null]]);
+    expect(takingPart(manager)).toEqual(none);
   });
 
-  it('stops by taking the toast actions away first, then the exit and dialog listeners, and last the resume check and the exited probe', async () => {
+  it('stops by taking the toast actions away first, then the exit and dialog listeners, and last the notes and the exited probe', async () => {
     const { startup, manager, toastActions } = started();
     const steps: string[] = [];
     const register = toastActions.registerSenderChecked.bind(toastActions);
@@ -129,48 +150,28 @@ describe("the liveness area's hooks on the session manager", () => {
       const off = register(prefix, action);
       return () => (steps.push(`action ${prefix}`), off());
     });
+    recordReleases(manager, steps);
     await startup.startup.start!.background!.find((step) => step.name === 'agent liveness')!.run({} as never);
-    const removals = {
-      setCodexStartFailedListener: 'codex start-failure',
-      setUnexpectedExitListener: 'terminal exit',
-      setResumeExitListener: 'resume exit',
-      setDialogListener: 'dialog',
-      setResumeNoHookListener: 'resume without hook',
-      setAgentExitedProbe: 'exited probe',
-    } as const;
-    for (const [method, step] of Object.entries(removals)) {
-      const set = (manager[method as keyof typeof removals] as (listener: unknown) => void).bind(manager);
-      vi.spyOn(manager, method as keyof typeof removals).mockImplementation(((listener: unknown) => {
-        if (listener === null) steps.push(step);
-        set(listener);
-      }) as never);
-    }
     startup.stopAgentLiveness();
     expect(steps).toEqual([
       'action agent-signed-in:',
       'action codex-start:relaunch:',
-      'codex start-failure',
       'terminal exit',
-      'resume exit',
       'dialog',
       'resume without hook',
+      'codex start-failure',
+      'resume exit',
       'exited probe',
     ]);
   });
 
-  it('installs its listeners before the first Codex quota read settles, and a stop meanwhile takes them away', async () => {
+  it('takes its part before the first Codex quota read settles, and a stop meanwhile releases it', async () => {
     const { startup, manager } = started();
-    const probes = vi.spyOn(manager, 'setAgentExitedProbe');
     const running = startup.startup.start!.background!.find((step) => step.name === 'agent liveness')!.run({} as never);
-    expect([manager.dialogListener, manager.unexpectedExitListener, manager.serviceHooks.resumeNoHook]).toEqual([
-      expect.any(Function),
-      expect.any(Function),
-      expect.any(Function),
-    ]);
+    expect(takingPart(manager)).toMatchObject({ dialog: 1, exit: 1, resumeNoHook: 1, exitedProbe: 1 });
     startup.stopAgentLiveness();
     await running;
-    expect([manager.dialogListener, manager.unexpectedExitListener]).toEqual([null, null]);
-    expect(probes.mock.calls).toEqual([[expect.any(Function)], [null]]);
+    expect(takingPart(manager)).toEqual(none);
   });
 });
 
@@ -192,7 +193,7 @@ describe('the hook check of a resumed Claude pane', () => {
     );
     await startup.startup.start!.background!.find((step) => step.name === 'agent liveness')!.run({} as never);
     try {
-      manager.serviceHooks.resumeNoHook!({ id: 's1', accountProfileId: null, resumedForMs: 91_000 });
+      manager.events.resumeNoHook.emit({ id: 's1', accountProfileId: null, resumedForMs: 91_000 });
       expect(await logged).toBe(
         '[resume-no-hook] s1: no wake hook 91 s after its resume; hooks in ~/.claude: missing ' +
           `(Install into Claude (MCP entry, hooks): refused in a secondary instance. ${SECONDARY_CONFIG_REASON})`,

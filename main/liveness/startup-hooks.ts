@@ -21,7 +21,14 @@ import {
 } from '../core/index';
 import type { InteractionStore } from '../messaging/index';
 import { isLeadPane, leadMembership, type TabStore } from '../tabs/index';
-import { antigravityProviderStatus, antigravityTranscriptPath, type Terminals, type UnexpectedExit, writeToPty } from '../terminals/index';
+import {
+  antigravityProviderStatus,
+  antigravityTranscriptPath,
+  type Subscription,
+  type Terminals,
+  type UnexpectedExit,
+  writeToPty,
+} from '../terminals/index';
 import type { Conversations } from '../transcripts/index';
 import {
   AgentNotices,
@@ -250,6 +257,17 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
   const upBeforeLiveness = new Set<string>();
   let signedInOff: (() => void) | null = null;
   let relaunchOff: (() => void) | null = null;
+  // What the dialog watch and the notes hear and provide on the terminals, each released at the stop, the last taken first.
+  const watchHeld: Subscription[] = [];
+  const notesHeld: Subscription[] = [];
+  let exitsHeard: Subscription | null = null;
+  const release = (held: Subscription[]) => {
+    for (const subscription of held.splice(0).reverse()) subscription.dispose();
+  };
+  const hearExits = (hear: (exit: UnexpectedExit) => void) => {
+    exitsHeard?.dispose();
+    exitsHeard = terminals.sessions.events.unexpectedExit.listen(hear);
+  };
   const guarded = (what: string, run: () => unknown) => {
     try {
       run();
@@ -301,11 +319,11 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
     // the spawner notes they count as told.
     notes.replaying = true;
     try {
-      terminals.sessions.setDialogListener(onDialog);
+      watchHeld.push(terminals.sessions.events.dialog.listen(onDialog));
     } finally {
       notes.replaying = false;
     }
-    if (!notesOn) terminals.sessions.setUnexpectedExitListener(retireOnExit);
+    if (!notesOn) hearExits(retireOnExit);
     signedInOff?.();
     signedInOff = needs.toastActions.registerSenderChecked(
       SIGNED_IN_ACTION,
@@ -330,8 +348,6 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
     void checkResumeNoHook(event, resumeHookDeps).catch((error) =>
       getLogger('wake').warn(`[resume-no-hook] ${event.id}: ${error instanceof Error ? error.message : String(error)}`),
     );
-  const startResumeHookCheck = () => terminals.sessions.setResumeNoHookListener(onResumeNoHook);
-  const stopResumeHookCheck = () => terminals.sessions.setResumeNoHookListener(null);
   const onCodexStartFailed = (failure: CodexStartFailure) => {
     guarded('retiring the dialogs', () => notices.retireDialogsOf(failure.sessionId, 'the agent exited'));
     guarded('the Codex start-failure notice', () => notices.raiseCodexStartFailed(failure));
@@ -358,10 +374,14 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
 
   const startAgentLiveness = async () => {
     agentLivenessHost().start();
-    terminals.sessions.setUnexpectedExitListener(stoppedOnExit);
-    terminals.sessions.setAgentExitedProbe(exitedVerdictProbe(agentLivenessHost()));
-    terminals.sessions.setResumeExitListener(onResumeExit);
-    terminals.sessions.setCodexStartFailedListener(onCodexStartFailed);
+    hearExits(stoppedOnExit);
+    release(notesHeld);
+    const { events, strategies } = terminals.sessions;
+    notesHeld.push(
+      strategies.exitedProbe.provide(exitedVerdictProbe(agentLivenessHost())),
+      events.resumeExit.listen(onResumeExit),
+      events.codexStartFailed.listen(onCodexStartFailed),
+    );
     relaunchOff?.();
     relaunchOff = wireCodexStartFailedActions();
     notesOn = true;
@@ -379,7 +399,7 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
       }
     }
     upBeforeLiveness.clear();
-    startResumeHookCheck();
+    notesHeld.push(events.resumeNoHook.listen(onResumeNoHook));
     if (!quotaTimer) {
       quotaTimer = setInterval(() => void reportQuota(), LIVENESS_INTERVAL_MS);
       quotaTimer.unref?.();
@@ -391,7 +411,6 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
   };
 
   const stopAgentLiveness = () => {
-    const watching = watchOn;
     signedInOff?.();
     signedInOff = null;
     relaunchOff?.();
@@ -399,20 +418,15 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
     host?.stop();
     if (quotaTimer) clearInterval(quotaTimer);
     quotaTimer = null;
-    if (watching) {
-      terminals.sessions.setCodexStartFailedListener(null);
-      terminals.sessions.setUnexpectedExitListener(null);
-      terminals.sessions.setResumeExitListener(null);
-      terminals.sessions.setDialogListener(null);
-    }
+    exitsHeard?.dispose();
+    exitsHeard = null;
+    release(watchHeld);
+    // The exited verdict goes last: what the notes heard until now may still ask it.
+    release(notesHeld);
     // The sign-in probe answers only while the watch is on.
     watchOn = false;
     notesOn = false;
     upBeforeLiveness.clear();
-    if (watching) {
-      stopResumeHookCheck();
-      terminals.sessions.setAgentExitedProbe(null);
-    }
   };
 
   const resumeHookDeps: ResumeHookDeps = {

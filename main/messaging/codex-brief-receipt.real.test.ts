@@ -63,7 +63,7 @@ describe('a Codex brief whose receipt came late', () => {
     const id = h.manager.create({ cwd: tool.cwd, kind: 'codex', autoCommand: `codex ${tool.args.join(' ')}`.trim(), cols: 120, rows: 40 });
     h.manager.setSessionVisible(id, true, 'w1');
     store = new InteractionStore(path.join(dir, 'agent-interactions.json'));
-    journal = startCodexPaneJournal(h, id, store, (given) => h.manager.setSerialInboxPersistence(given));
+    journal = startCodexPaneJournal(h, id, store, (given) => given && h.manager.strategies.serialInbox.provide(given));
     statePoll = setInterval(() => h.terminals.agents.getAgentStates(), 1000);
     const brief = async (text: string) => {
       const r = await store.begin({ source: lead, target: { sessionId: id, paneId: 'p-codex', title: 'Codex' }, text });

@@ -69,7 +69,9 @@ afterEach(async () => {
   testDb.cleanup();
 });
 
-const ignoredHooks = { setSerialInboxPersistence: () => undefined, setInboxRetention: () => undefined };
+/** A strategy slot of the terminals that hands what is provided to `keep`. */
+const providedTo = <T>(keep: (given: T) => void) => ({ provide: (given: T) => (keep(given), { dispose: () => undefined }) });
+const ignoredHooks = { strategies: { serialInbox: providedTo(() => undefined), inboxRetention: providedTo(() => undefined) } };
 
 describe("messaging's road into the input queue", () => {
   it("parks a founder's broadcast with the queue's reason, and its retry delivers it through the same port", async () => {
@@ -128,8 +130,10 @@ describe('keeping a waiting message for the next start', () => {
         sessions: {
           getSession: () => undefined,
           getAssignedClaudeSessionId: () => null,
-          setSerialInboxPersistence: () => undefined,
-          setInboxRetention: (given) => void (retention = given),
+          strategies: {
+            serialInbox: providedTo(() => undefined),
+            inboxRetention: providedTo((given: typeof retention) => void (retention = given)),
+          },
         },
         input: { queue: port },
       }),
@@ -176,8 +180,10 @@ describe('the Codex brief journal after a restart', () => {
           // Spawned after the brief was typed, but its agent has not started yet.
           getSession: (id) => (id === 's-cx' ? { kind: 'codex', spawnedAt: Date.now() } : undefined),
           getAssignedClaudeSessionId: () => null,
-          setSerialInboxPersistence: (given) => void (persistence = given),
-          setInboxRetention: () => undefined,
+          strategies: {
+            serialInbox: providedTo((given: CodexBriefPersistence) => void (persistence = given)),
+            inboxRetention: providedTo(() => undefined),
+          },
         },
         input: { queue: port },
       }),

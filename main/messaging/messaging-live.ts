@@ -53,10 +53,12 @@ export interface MessagingTerminals {
   sessions: {
     getSession(sessionId: string): { kind: string; agentStartedAt?: number } | undefined;
     getAssignedClaudeSessionId(sessionId: string): string | null | undefined;
-    /** The journals install themselves for the input queue while they run, and remove themselves with null. */
-    setSerialInboxPersistence(persistence: CodexBriefPersistence | null): void;
-    /** The keep answers true once the message is kept for the next start, false when the keep failed. */
-    setInboxRetention(retention: ((sessionId: string, item: unknown) => Promise<boolean>) | null): void;
+    /** What the journals provide the input queue from their start on. */
+    strategies: {
+      serialInbox: { provide(persistence: CodexBriefPersistence): unknown };
+      /** The keep answers true once the message is kept for the next start, false when the keep failed. */
+      inboxRetention: { provide(retention: (sessionId: string, item: unknown) => Promise<boolean>): { dispose(): void } };
+    };
   };
   input: { queue: InputQueuePort };
 }
@@ -91,6 +93,7 @@ export function messagingServices(neighbours: MessagingNeighbours & { interactio
   let journal: CodexBriefJournal | null = null;
   let founderBroadcasts: FounderBroadcasts | null = null;
   let retained: RetainedInbox | null = null;
+  let retention: { dispose(): void } | null = null;
   const recovery = createInteractionRecovery();
 
   const tabs = () => neighbours.tabs();
@@ -131,7 +134,7 @@ export function messagingServices(neighbours: MessagingNeighbours & { interactio
         const rows = [...tabs().listActiveAgentPanes(), ...tabs().listArchivedAgentPanes()];
         return { paneIds: new Set(rows.map((r) => r.paneId)), sessionIds: new Set(rows.map((r) => r.sessionId)) };
       },
-      install: (given: CodexBriefPersistence | null) => sessions().setSerialInboxPersistence(given),
+      install: (given: CodexBriefPersistence | null) => given && sessions().strategies.serialInbox.provide(given),
       ...watchPorts,
       replied,
       handed,
@@ -139,7 +142,9 @@ export function messagingServices(neighbours: MessagingNeighbours & { interactio
       now: Date.now,
     });
     journal.start();
-    sessions().setInboxRetention((sessionId, item) =>
+    // A start again keeps through its own journals: the keep provided before gives way.
+    retention?.dispose();
+    retention = sessions().strategies.inboxRetention.provide((sessionId, item) =>
       journals.retainParked(paneOfSession(sessionId), sessionId, item as Parameters<InboxJournals['retainParked']>[2]).then(
         () => true,
         () => false,

@@ -30,7 +30,7 @@ import { curl } from '../api/fixtures/curl';
 import { testApiKey } from '../core/fixtures/test-api-key';
 import { workspaceMemory, workspaceRoutesBut } from '../fixtures/workspace-routes';
 import { InteractionStore } from '../messaging/index';
-import { livePaneSpawnPorts, paneSpawnStorePorts, wirePtyToPanes } from '../tabs/index';
+import { livePaneSpawnPorts, panePortsOf, paneSpawnStorePorts } from '../tabs/index';
 import { makeStore, openTestDb } from '../tabs/fixtures/tab-store';
 import type { TabStore } from '../tabs/tab-store';
 import { makeLaunchHarness } from '../terminals/launch/fixtures/launch-harness';
@@ -385,7 +385,7 @@ describe('the monitors over the real API', () => {
       paneSpawnStorePorts(() => store!, livePaneSpawnPorts(h.terminals, { historyScope: wholeHistory, ...ownTranscriptParts() })),
     ).store;
     const tabs = store;
-    wirePtyToPanes(h.manager, () => tabs);
+    h.panesFrom(panePortsOf(() => tabs));
     const token = (projectId: string) => {
       const sessionId = h.manager.create({ kind: 'shell', cwd: db.dir });
       h.manager.setSessionKind(sessionId, 'claude');

@@ -12,7 +12,7 @@ import { NO_PROJECT, unknownProject } from '../api/project-resolution';
 import { curl } from '../api/fixtures/curl';
 import { workspaceRoutesBut } from '../fixtures/workspace-routes';
 import { InteractionStore } from '../messaging/index';
-import { livePaneSpawnPorts, paneSpawnStorePorts, wirePtyToPanes } from '../tabs/index';
+import { livePaneSpawnPorts, panePortsOf, paneSpawnStorePorts } from '../tabs/index';
 import { makeStore, openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import type { TabStore } from '../tabs/tab-store';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
@@ -48,7 +48,7 @@ beforeAll(async () => {
     db,
     paneSpawnStorePorts(() => store, livePaneSpawnPorts(h.terminals, { historyScope: wholeHistory, ...ownTranscriptParts() })),
   ).store;
-  wirePtyToPanes(h.manager, () => store);
+  h.panesFrom(panePortsOf(() => store));
   for (const [name, domainId] of [
     ['ada', 'p1'],
     ['rex', 'p1'],

@@ -6,7 +6,7 @@ export * from './tab-types';
 export { GLOBAL_KEY, MAX_RECENTLY_CLOSED, TAB_COLORS } from './constants';
 export type { TabColorId } from './constants';
 export { tabTiersOf } from './tab-events';
-export { budgetDemandOf } from './tab-hydration';
+export { budgetDemandOf, paneModelLinks } from './pane-model-links';
 export { isFableModel } from './tab-operations';
 export {
   LEAD_GROUP,
@@ -41,7 +41,7 @@ export { TreeBeingRemovedError, createTreeRemovals } from './tree-removal';
 export type { TreeRemovals } from './tree-removal';
 export type { RestoreAtLaunch } from './restore-at-launch';
 export { isLeadPane } from './restore-plan';
-export { livePaneSpawnPorts, panePortsOf, paneSpawnStorePorts, wirePtyToPanes } from './pane-spawn-live';
+export { livePaneSpawnPorts, panePortsOf, paneSpawnStorePorts } from './pane-spawn-live';
 export type { PaneSpawnWiringOptions } from './pane-spawn-live';
 export { paneFace } from './pane-face';
 export type { AgentPaneOpening, AgentPaneRequest, PaneFace } from './pane-face';

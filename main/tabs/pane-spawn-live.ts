@@ -180,11 +180,6 @@ export function paneSpawnStorePorts<S extends Partial<PaneSpawnPorts>>(
   };
 }
 
-/** Gives a test world's session manager the pane model's checks and lookups. */
-export function wirePtyToPanes(pty: PTYManager, store: () => TabStore): void {
-  pty.setPorts(panePortsOf(store));
-}
-
 /** The session manager's seams toward the pane model: root checks, removed trees, pane lookups. */
 export function panePortsOf(
   store: () => TabStore,

@@ -27,8 +27,6 @@ export interface TabPtyPort {
   getApprovalMode(sessionId: string): ApprovalMode | null;
   /** False for an unknown session; true at once for shells. */
   hasAgentPainted(sessionId: string): boolean;
-  setArchivedWaker(waker: (sessionId: string) => string | null): void;
-  setAgentBudgetReclaimer(reclaimer: (waiting: { human?: number; spawn?: number; background?: number }) => Promise<void>): void;
   /** What an archive checks of a session: shown in a window, messages not yet delivered, its last work; null when unknown. */
   sessionFacts(sessionId: string): { visible: boolean; pendingInput: number; lastWorkEvidenceAt: number } | null;
   /** A pane that is asked for is not held back by the lowered memory budget. */

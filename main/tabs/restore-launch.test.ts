@@ -15,7 +15,7 @@ import type { StartupPorts } from '../core/startup-ports';
 import { runStartupSequence } from '../core/startup-sequence';
 import { makeHarness, type Harness } from '../terminals/fixtures/pty-harness';
 import { createConversations } from '../transcripts/index';
-import { livePaneSpawnPorts, paneSpawnStorePorts, wirePtyToPanes } from './index';
+import { livePaneSpawnPorts, panePortsOf, paneSpawnStorePorts } from './index';
 import { testTabStorePorts } from './fixtures/absent-ports';
 import type { TabStorePorts } from './ports';
 import type { RestorePorts } from './restore-at-launch';
@@ -269,7 +269,7 @@ describe('a launch without a valid previous-launch stamp', () => {
         }),
       }),
     );
-    wirePtyToPanes(harness.manager, () => s);
+    harness.panesFrom(panePortsOf(() => s));
     await launch(null);
     expect(lines('startup')).toContainEqual(expect.stringMatching(/quit stamp: none \(no valid previous launch\)$/));
     for (const id of ['alpha-lead', 'alpha-worker', 'alpha-reviewer', 'beta-idle', 'beta-asleep']) {

@@ -29,7 +29,6 @@ export interface RestoreSignalSets {
 export interface RestoreStepStore {
   init(): Promise<void> | void;
   setRestoreSignals(signals: Record<string, unknown>): void;
-  installBudgetPriorities?(): void;
   retireLegacySignInPanes?(): Promise<{ closed: number; converted: number }> | { closed: number; converted: number };
   retireMemoryViewPanes?(): Promise<number> | number;
   delegationEvidence?(signals: RestoreSignalSets): Promise<{ patch: Record<string, unknown>; mark: string }>;
@@ -151,7 +150,6 @@ async function tabStoreStep(
   const log = getLogger('main');
   const tabs = ports.store;
   await tabs.init();
-  tabs.installBudgetPriorities?.();
   context.ports.timeline.mark('tabs hydrated');
   try {
     const r = await tabs.retireLegacySignInPanes?.();

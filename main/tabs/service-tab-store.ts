@@ -52,9 +52,6 @@ function ptyPortOf(parts: Terminals): TabPtyPort {
     getAccountPlacement: (sessionId) => sessions.getAccountPlacement(sessionId),
     getApprovalMode: (sessionId) => sessions.getApprovalMode(sessionId),
     hasAgentPainted: (sessionId) => parts.launch.hasAgentPainted(sessionId),
-    // The wake and the reclaim run through the pane lifecycle the store installs at hydration; none before.
-    setArchivedWaker: (waker) => sessions.setArchivedWaker(waker),
-    setAgentBudgetReclaimer: (reclaimer) => sessions.setAgentBudgetReclaimer(reclaimer),
     sessionFacts: (sessionId) => {
       const runtime = sessions.getSessionRuntime(sessionId);
       const pendingInput = parts.input.wiring.draftInbox.pending(sessionId);

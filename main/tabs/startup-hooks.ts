@@ -17,7 +17,7 @@ import {
 } from '../core/index';
 import type { InteractionRecord, InteractionStore } from '../messaging/index';
 import {
-  installBudgetPriorities,
+  budgetPriorities,
   type Terminals,
   type PaneLeafRef,
   type PaneTarget,
@@ -26,6 +26,7 @@ import {
   type TabPort,
 } from '../terminals/index';
 import { panePortsOf } from './pane-spawn-live';
+import { paneModelLinks } from './pane-model-links';
 import { buildServiceTabStore, type ServiceTabStorePorts, type TabStoreLinks } from './service-tab-store';
 import type { TabStore } from './tab-store';
 import type { TreeRemovals } from './tree-removal';
@@ -100,10 +101,17 @@ export interface TabsStartup {
   channels: ChannelRegistrar;
   /** What the terminal channels read of the panes and tell the start-up scheduler. */
   terminalNeighbours: Pick<TerminalChannelPorts, 'tabs' | 'reprioritizeStartup'>;
-  /** What the terminals ask of the pane model: its checks and lookups. */
+  /** What the terminals ask of the pane model: its checks and lookups, the wake of an archived pane and room for waiting launches. */
   terminalLinks: Pick<
     TerminalLinks,
-    'assertProviderRootSpawn' | 'assertTreeFree' | 'findPaneBySessionId' | 'paneLeaf' | 'paneOpensOrLeads'
+    | 'assertProviderRootSpawn'
+    | 'assertTreeFree'
+    | 'findPaneBySessionId'
+    | 'paneLeaf'
+    | 'paneOpensOrLeads'
+    | 'archivedWaker'
+    | 'budgetReclaimer'
+    | 'budgetPriorities'
   >;
   /** The trees being removed: the worker trees' clean-ups hold them, no pane opens in one. */
   treeRemovals: TreeRemovals;
@@ -183,20 +191,10 @@ const startupTabStore = (
   { store, restore }: { store: TabStore; restore: ServiceRestore },
   terminals: Terminals,
   accounts: LegacySignInLookups,
-  founderAsks: () => PaneTarget[],
-  interactions: () => InteractionStore,
 ): RestoreStepStore => ({
   ...restore.stepStore(),
   retireLegacySignInPanes: () => store.retireLegacySignInPanes(legacySignInVerdict(accounts)),
   retireMemoryViewPanes: () => store.retireMemoryViewPanes(),
-  installBudgetPriorities: () =>
-    installBudgetPriorities(terminals.sessions, {
-      findPaneBySessionId: (sessionId) => store.findPaneBySessionId(sessionId),
-      findPaneByAnyId: (id) => store.findPaneByAnyId(id),
-      founderAsks: () => founderAsks(),
-      openReviewTargets: () => interactions().openReviewTargets(),
-      openReviewTargetsSync: () => interactions().openReviewTargetsSync(),
-    }),
   pruneOrphanJournals: (paneIds) => terminals.journal.pruneOrphans(paneIds),
 });
 
@@ -250,7 +248,7 @@ export function registerTabsStartup(options: TabsStartupOptions): TabsStartup {
   options.addQwFileRoots(() => store.previewFiles());
   const { previousLaunchEvidence, graphRuns, recoverWorktreeMerges, startInteractionRecovery } = options;
   const restore = restoreStartup({
-    store: startupTabStore(built, options.terminals, options.signInAccounts, options.founderAsks ?? (() => []), options.interactions),
+    store: startupTabStore(built, options.terminals, options.signInAccounts),
     ...(previousLaunchEvidence ? { previousLaunchEvidence } : {}),
     // The graph runs first (their history loaded), then every interaction of the ledger.
     computeSignals: async (now) => {
@@ -270,7 +268,20 @@ export function registerTabsStartup(options: TabsStartupOptions): TabsStartup {
       registerTabChannels(registry, () => store);
       registerRestoreChannels(registry, () => built.restore.restore);
     },
-    terminalLinks: panePortsOf(() => store),
+    terminalLinks: {
+      ...panePortsOf(() => store),
+      // The budget's waiting order: reviews, a reviewer's role and the founder's open asks put an agent first.
+      ...paneModelLinks(
+        store,
+        budgetPriorities({
+          findPaneBySessionId: (sessionId) => store.findPaneBySessionId(sessionId),
+          findPaneByAnyId: (id) => store.findPaneByAnyId(id),
+          founderAsks: () => options.founderAsks?.() ?? [],
+          openReviewTargets: () => options.interactions().openReviewTargets(),
+          openReviewTargetsSync: () => options.interactions().openReviewTargetsSync(),
+        }),
+      ),
+    },
     treeRemovals: built.treeRemovals,
     shellResume: {
       resumeCandidates: (paneId) =>

@@ -4,7 +4,6 @@ import { rowToTab } from './tab-rows';
 import type { TabState } from './tab-state';
 import type { Tab } from './tab-types';
 import { isLaunchCommandTitle } from './title-rules';
-import type { BudgetDemand } from './ports';
 
 export function hydrateTabStore(store: TabState): void {
   const { ports } = store;
@@ -56,25 +55,6 @@ export function hydrateTabStore(store: TabState): void {
   }
 
   ports.restore.sanitizeSessionOwnership();
-
-  ports.pty.setArchivedWaker((sessionId) => ports.lifecycle.wakeArchivedSession(sessionId));
-  ports.pty.setAgentBudgetReclaimer(async (waiting) => {
-    const { incoming, demand } = budgetDemandOf(waiting);
-    await ports.lifecycle.enforceLiveAgentBudget(incoming, demand);
-  });
-}
-
-/** How many agents to make room for, and for whom, from the launches waiting on the budget. */
-export function budgetDemandOf(waiting: { human?: number; spawn?: number; background?: number }): {
-  incoming: number;
-  demand: BudgetDemand;
-} {
-  const human = waiting.human ?? 0;
-  const spawn = waiting.spawn ?? 0;
-  const background = waiting.background ?? 0;
-  const incoming = Math.max(1, human + spawn || background);
-  const demand: BudgetDemand = human > 0 ? 'human' : spawn > 0 ? 'spawn' : background > 0 ? 'queued' : 'background';
-  return { incoming, demand };
 }
 
 function retitleFor(tab: Tab): string {

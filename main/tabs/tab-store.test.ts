@@ -7,6 +7,7 @@ import { serviceTerminalsFor } from '../terminals/fixtures/service-terminals';
 import { createBeatClock } from '../core/index';
 import { clearClaudePaneRef } from '../core/fixtures/process-database';
 import { buildServiceTabStore, type TabStoreLinks } from './index';
+import { paneModelLinks } from './pane-model-links';
 import { wholeHistory } from '../core/fixtures/history-scope';
 import { settings } from '../core/fixtures/process-settings';
 import { ownTranscriptParts } from '../transcripts/fixtures/own-transcript-parts';
@@ -633,17 +634,21 @@ describe('hydration', () => {
     expect(store.snapshot().activeTabByDomain).toEqual({ p1: 't2' });
   });
 
-  it('installs the archived waker and the budget reclaimer with the waiting demand', async () => {
+  it('wakes no archived pane, makes no room and orders no waiters before it has hydrated, and after it makes room for the waiting demand', async () => {
     const enforce = vi.fn(async () => undefined);
-    let reclaimer: ((w: { human?: number; spawn?: number; background?: number }) => Promise<void>) | null = null;
-    const { store } = makeStore(t, {
-      pty: { setAgentBudgetReclaimer: (fn) => void (reclaimer = fn) },
-      lifecycle: { enforceLiveAgentBudget: enforce },
-    });
+    const wake = vi.fn(() => 's-woken');
+    const { store } = makeStore(t, { lifecycle: { enforceLiveAgentBudget: enforce, wakeArchivedSession: wake } });
+    const priorities = { source: () => 'reviewer' as const, refresh: null, refreshSync: null };
+    const links = paneModelLinks(store, priorities);
+    expect(links.budgetPriorities()).toBeNull();
+    expect(links.archivedWaker('s-asleep')).toBeNull();
+    await links.budgetReclaimer({ human: 1, spawn: 0, background: 0 });
+    expect([wake.mock.calls, enforce.mock.calls]).toEqual([[], []]);
     store.init();
-    await reclaimer!({ human: 1, spawn: 2 });
-    await reclaimer!({ background: 3 });
-    await reclaimer!({});
+    expect([links.archivedWaker('s-asleep'), links.budgetPriorities()]).toEqual(['s-woken', priorities]);
+    await links.budgetReclaimer({ human: 1, spawn: 2, background: 0 });
+    await links.budgetReclaimer({ human: 0, spawn: 0, background: 3 });
+    await links.budgetReclaimer({ human: 0, spawn: 0, background: 0 });
     expect(enforce.mock.calls).toEqual([
       [3, 'human'],
       [3, 'queued'],

@@ -4,6 +4,8 @@ export type { Terminals, TerminalsPorts } from './terminals';
 export { PTYManager } from './pty-manager';
 export { OUT_FLUSH_MS, OUT_FLUSH_MS_HIDDEN, OUT_FLUSH_BYTES, ECHO_GRACE_MS } from './pty-output';
 export type { SessionRuntime, PtySessionSummary } from './pty-manager';
+export type { SessionEvents, SessionStrategies } from './session-hooks';
+export { Listeners, Provided, type Subscription } from './session-events';
 export type {
   PtyManagerPorts,
   PtyStagePorts,
@@ -14,6 +16,7 @@ export type {
   ResidencyObservation,
   UnexpectedExit,
 } from './pty-ports';
+export { lateAccountPorts } from './pty-ports';
 export type { SerialInboxPersistence, TerminalAutoReplies, TerminalLinks, TerminalStageLinks } from './terminal-links';
 export { AGENT_KINDS, isAgentSession } from './session-record';
 export { callerModeOf } from './caller-mode';
@@ -78,9 +81,10 @@ export { isFreshClaudeStart, injectClaudeSessionId, isResumeLaunch, withCleanSta
 export { validGeometry, isLoginCapableShell, sshArgv } from './spawn-plan';
 export { registerTerminalChannels } from './terminal-channels';
 export type { TerminalChannelPorts, SessionPort, TabPort, PaneLeafRef } from './terminal-channels';
-export { sessionPortOf, bridgeWindowPorts } from './terminal-channels-ports';
-export { effectiveLiveAgentBudget, installBudgetPriorities } from './launch/index';
-export type { PaneTarget } from './launch/index';
+export { sessionPortOf } from './terminal-channels-ports';
+export { bridgeWindowPorts } from './bridge-window-ports';
+export { budgetPriorities, effectiveLiveAgentBudget } from './launch/index';
+export type { BudgetPriorities, PaneTarget } from './launch/index';
 export type { PaneJournal } from './pane-journal';
 export { visibleText } from './screen/index';
 export type { DeliverNowOutcome, WakeRow } from './input/inbox-port';

@@ -25,7 +25,10 @@ describe('session controls', () => {
   });
 
   it('switches a shell to an agent kind and back, never an SSH session', () => {
-    h = makeHarness();
+    // An SSH session runs a stand-in `cat`: no host is reached.
+    h = makeHarness((own) => ({
+      spawnPty: (file, args, r) => (file === 'ssh' ? own.spawnPty('/bin/cat', [], r) : own.spawnPty(file, args, r)),
+    }));
     const id = h.manager.create({ cwd: h.home });
     const s = h.manager.getSession(id)!;
     expect(h.manager.setSessionKind(id, 'claude')).toBe(true);
@@ -38,8 +41,6 @@ describe('session controls', () => {
     expect(h.manager.hookBusySessions.has(id)).toBe(false);
     expect(h.manager.setSessionKind('no-such-session', 'claude')).toBe(false);
 
-    const real = h.manager.ports.spawnPty;
-    h.manager.setPorts({ spawnPty: (_f, _a, r) => real('/bin/cat', [], r) });
     const ssh = h.manager.create({ ssh: ['box'] });
     expect(h.manager.setSessionKind(ssh, 'claude')).toBe(false);
     // A kind of ssh is taken as given, and from then on the session keeps it.
@@ -182,7 +183,7 @@ describe('agent sessions', () => {
   it('reports an agent that exits on its own to the unexpected-exit listener, but not a killed one, and forgets its monitoring', async () => {
     const reported: UnexpectedExit[] = [];
     h = makeHarness();
-    h.manager.setUnexpectedExitListener((e) => void reported.push(e));
+    h.manager.events.unexpectedExit.listen((e) => void reported.push(e));
     const forgotten = vi.spyOn(h.terminals.agents.monitoring, 'forget');
     const quits = h.manager.create({ cwd: h.home, kind: 'codex' });
     const killed = h.manager.create({ cwd: h.home, kind: 'codex' });
@@ -203,9 +204,10 @@ describe('agent sessions', () => {
 
   it('prints the install notice once and raises one toast when the agent program is missing', async () => {
     let installActions = 0;
-    h = makeHarness({ ensureCliInstallAction: () => void installActions++ });
-    const env = h.manager.ports.processEnv();
-    h.manager.setPorts({ processEnv: () => ({ ...env, PATH: '/usr/bin:/bin' }) });
+    h = makeHarness((own) => ({
+      ensureCliInstallAction: () => void installActions++,
+      processEnv: () => ({ ...own.processEnv(), PATH: '/usr/bin:/bin' }),
+    }));
     expect(installActions).toBe(0);
     const id = h.manager.create({ cwd: h.home, kind: 'codex', autoCommand: 'codex' });
     h.manager.setSessionVisible(id, true, 'w1');
@@ -247,45 +249,7 @@ describe('agent sessions', () => {
   });
 });
 
-describe('the hooks the services install on the manager', () => {
-  it('holds one function per hook: a new one replaces it, null removes it, and one that throws answers as none would', () => {
-    h = makeHarness();
-    const { manager } = h;
-    const budget = h.terminals.launch.budget;
-    const broken = () => {
-      throw new Error('the archive is gone');
-    };
-
-    manager.setPtyHoldingSummary(() => 'Holding terminals: 2 busy agents');
-    manager.setPtyHoldingSummary(() => 'Holding terminals: 3 busy agents');
-    expect(manager.holdingSummary()).toBe('Holding terminals: 3 busy agents');
-    manager.setPtyHoldingSummary(broken);
-    expect(manager.holdingSummary()).toBeUndefined();
-    manager.setPtyHoldingSummary(null);
-
-    manager.setArchivedWaker(() => 'woken');
-    expect(manager.installedInputHooks.archivedWaker('asleep')).toBe('woken');
-    manager.setArchivedWaker(null);
-    expect(manager.installedInputHooks.archivedWaker('asleep')).toBeNull();
-
-    manager.setBudgetPrioritySource(() => 'reviewer');
-    expect(budget.priorityOf('s1')).toBe('reviewer');
-    manager.setBudgetPrioritySource(null);
-    expect(budget.priorityOf('s1')).toBe('fifo');
-
-    for (const set of [
-      manager.setResumeNoHookListener,
-      manager.setResumeExitListener,
-      manager.setCodexStartFailedListener,
-      manager.setAgentBudgetReclaimer,
-      manager.setSessionStartObserver,
-    ]) {
-      set.call(manager, () => undefined);
-      set.call(manager, null);
-    }
-    expect(Object.values(manager.serviceHooks).filter(Boolean)).toEqual([]);
-  });
-
+describe("the pane model's archived waker", () => {
   it.each([
     { waker: () => null, refused: 'no PTY session gone' },
     {
@@ -295,8 +259,7 @@ describe('the hooks the services install on the manager', () => {
       refused: 'asleep pane pane-1 could not be woken: spawn failed',
     },
   ])('refuses a message for a session that is not live with the reason of the waker that woke nothing: $refused', ({ waker, refused }) => {
-    h = makeHarness();
-    h.manager.setArchivedWaker(waker);
+    h = makeHarness({}, undefined, { links: { archivedWaker: waker } });
     expect(() => h.terminals.input.queueInput('gone', 'hello')).toThrow(refused);
   });
 });

@@ -7,6 +7,7 @@ import type { PtyOutputFlow } from './output-flow';
 import type { ProviderRootWriters } from './provider-root-writers';
 import type { PtyDrainReport, PtyExitTracker } from './pty-exit-tracker';
 import type { PtyManagerPorts, PtyStagePorts, UnexpectedExit } from './pty-ports';
+import type { Listeners } from './session-events';
 import { isAgentSession, type PtySession } from './session-record';
 import { DEFAULT_DRAIN, type DrainOptions } from './terminal-write';
 
@@ -16,8 +17,8 @@ export const RELEASE_WAIT_MS = 5000;
 export interface ExitHost {
   readonly ports: PtyManagerPorts;
   readonly stages: PtyStagePorts;
-  /** Told of an agent's terminal that exited on its own, while one is installed. */
-  readonly unexpectedExitListener: ((exit: UnexpectedExit) => void) | null;
+  /** Told of an agent's terminal that exited on its own. */
+  readonly events: { readonly unexpectedExit: Listeners<[exit: UnexpectedExit]> };
   readonly sessions: Map<string, PtySession>;
   readonly shutdownSessions: Set<string>;
   readonly providerRootWriters: ProviderRootWriters;
@@ -37,13 +38,8 @@ export function onPtyExit(m: ExitHost, record: PtySession, token: string | null,
   p.log.info(`[pty] Session ${id} exited (code ${exitCode})`);
   const released = m.shutdownSessions.has(id);
   const registered = m.sessions.get(id) === record;
-  const listener = m.unexpectedExitListener;
-  if (registered && !released && isAgentSession(record.kind) && listener) {
-    try {
-      listener({ id, kind: record.kind, exitCode, lastHumanTypedAt: record.lastHumanTypedAt });
-    } catch (error) {
-      console.warn(`[pty] exit listener failed for ${id}:`, error);
-    }
+  if (registered && !released && isAgentSession(record.kind)) {
+    m.events.unexpectedExit.emit({ id, kind: record.kind, exitCode, lastHumanTypedAt: record.lastHumanTypedAt });
   }
   if (!released) {
     m.stages.forgetHookWake(id);

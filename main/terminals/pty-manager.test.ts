@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PANE_TOKEN_FILE_ENV } from './pane-tokens';
 import { makeHarness, type Harness } from './fixtures/pty-harness';
+import { mintPaneToken } from './fixtures/pane-tokens';
 import { OutOfTerminalsError, ResumeConflict } from './pty-errors';
 import { PROMPT_MARK } from './shell-integration';
 import { pendingPtyWriteBytes, writeToPty } from './terminal-write';
@@ -155,13 +156,11 @@ describe('spawn plan', () => {
   ];
   it.each(cases)('$shell $kind fast=$fast runs with $args', ({ shell, kind, fast, args, integrated, histcontrol }) => {
     const spawned: { file: string; args: string[]; env: Record<string, string>; cols: number }[] = [];
-    h = makeHarness({ cachedLoginEnv: () => ({ PATH: '/usr/bin:/bin', HOME: '/nowhere' }) });
-    const real = h.manager.ports.spawnPty;
-    const env = h.manager.ports.processEnv();
-    h.manager.setPorts({
-      processEnv: () => ({ ...env, [PANE_TOKEN_FILE_ENV]: '/tmp/inherited' }),
-      spawnPty: (file, a, r) => (spawned.push({ file, args: a, env: r.env, cols: r.cols }), real('/bin/true', [], r)),
-    });
+    h = makeHarness((own) => ({
+      cachedLoginEnv: () => ({ PATH: '/usr/bin:/bin', HOME: '/nowhere' }),
+      processEnv: () => ({ ...own.processEnv(), [PANE_TOKEN_FILE_ENV]: '/tmp/inherited' }),
+      spawnPty: (file, a, r) => (spawned.push({ file, args: a, env: r.env, cols: r.cols }), own.spawnPty('/bin/true', [], r)),
+    }));
     const id = h.manager.create({ cwd: h.home, shell, kind, fastShell: fast, cols: 2 });
     const [run] = spawned;
     expect(run.file).toBe(shell);
@@ -204,9 +203,10 @@ describe('a size that is not whole cells', () => {
 describe('refusals', () => {
   it('refuses a spawn past the terminal limit with the out-of-terminals sentence and keeps serving', () => {
     const pressure: unknown[] = [];
-    h = makeHarness({ readPtyMax: () => 4, countPtmx: () => 4 });
-    h.manager.setPtyPressureListener((usage, force) => void pressure.push({ usage, force }));
-    h.manager.setPtyHoldingSummary(() => 'Holding terminals: 4 busy agents');
+    let open = 4;
+    h = makeHarness({ readPtyMax: () => 4, countPtmx: () => open });
+    h.manager.events.pressure.listen((usage, force) => void pressure.push({ usage, force }));
+    h.manager.strategies.holdingSummary.provide(() => 'Holding terminals: 4 busy agents');
     let caught: unknown;
     try {
       h.manager.create({ cwd: h.home });
@@ -220,20 +220,13 @@ describe('refusals', () => {
     expect(h.manager.sessions.size).toBe(0);
 
     // an agent spawn refused after its token was minted leaves no token file behind
-    const minted: string[] = [];
-    const mint = h.manager.ports.mintPaneToken;
-    h.manager.setPorts({
-      mintPaneToken: (id) => {
-        const t = mint(id);
-        minted.push(t.file);
-        return t;
-      },
-    });
+    const probe = mintPaneToken('probe');
+    const tokenFiles = () => fs.readdirSync(path.dirname(probe.file)).sort();
+    const before = tokenFiles();
     expect(() => h.manager.create({ cwd: h.home, kind: 'codex' })).toThrow(OutOfTerminalsError);
-    expect(minted).toHaveLength(1);
-    expect(fs.existsSync(minted[0])).toBe(false);
+    expect(tokenFiles()).toEqual(before);
 
-    h.manager.setPorts({ countPtmx: () => 1 });
+    open = 1;
     expect(h.manager.create({ cwd: h.home })).toMatch(/^[0-9a-f-]{36}$/);
   });
 
@@ -262,7 +255,7 @@ describe('refusals', () => {
     const open = [2, 4, 4, 4];
     let limitReads = 0;
     h = makeHarness({ readPtyMax: () => (limitReads++, 5), countPtmx: () => open.shift() ?? 0 });
-    h.manager.setPtyPressureListener((usage, force) => void pressure.push({ usage, force }));
+    h.manager.events.pressure.listen((usage, force) => void pressure.push({ usage, force }));
     h.manager.create({ cwd: h.home });
     expect(open).toHaveLength(2);
     expect(pressure).toEqual([{ usage: { used: 4, max: 5, level: 'high' }, force: false }]);
@@ -349,18 +342,14 @@ describe('refusals', () => {
     ],
   ])('hands ssh any other target as given, and no target as none: %j', (given, argv) => {
     const spawned: string[][] = [];
-    h = makeHarness();
-    const real = h.manager.ports.spawnPty;
-    h.manager.setPorts({ spawnPty: (file, args, r) => (spawned.push(args), real('/bin/true', [], r)) });
+    h = makeHarness((own) => ({ spawnPty: (file, args, r) => (spawned.push(args), own.spawnPty('/bin/true', [], r)) }));
     h.manager.create({ ssh: given });
     expect(spawned).toEqual([argv]);
   });
 
   it('runs ssh with the target behind "--"', () => {
     const spawned: { file: string; args: string[] }[] = [];
-    h = makeHarness();
-    const real = h.manager.ports.spawnPty;
-    h.manager.setPorts({ spawnPty: (file, args, r) => (spawned.push({ file, args }), real('/bin/true', [], r)) });
+    h = makeHarness((own) => ({ spawnPty: (file, args, r) => (spawned.push({ file, args }), own.spawnPty('/bin/true', [], r)) }));
     const id = h.manager.create({ ssh: ['-t', '-p', '2222', 'dev@box', 'tmux', 'attach'] });
     expect(spawned).toEqual([{ file: 'ssh', args: ['-t', '-p', '2222', '--', 'dev@box', 'tmux', 'attach'] }]);
     expect(h.manager.getSession(id)!.kind).toBe('ssh');

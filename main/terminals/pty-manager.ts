@@ -5,12 +5,8 @@
 // (launch budget, liveness, input queue) comes as its stage ports, connected by the
 // terminals' composition (terminals.ts).
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import type { ApprovalMode } from '../core/index';
-import { makeAntigravityTempDir } from './antigravity';
 import { FEATURES } from './build-flags';
-import { antigravityLogOption } from './launch-command';
 import { typeLaunch, type LaunchHost } from './launch-typing';
 import { newCodexBoot } from './screen/codex-boot';
 import { prepareLaunchLine } from './resume/index';
@@ -18,34 +14,30 @@ import { launchTokenPrefix } from './pane-tokens';
 import { PtyOutputAudience } from './output-audience';
 import { PtyOutputFlow } from './output-flow';
 import { ProviderRootWriters, simpleResumeIntent, type ResumeIntent } from './provider-root-writers';
-import { OutOfTerminalsError, ShuttingDownError } from './pty-errors';
-import { guardDescriptorWrites } from './pty-descriptor-writes';
+import { ShuttingDownError } from './pty-errors';
 import { PtyExitTracker, type PtyDrainReport } from './pty-exit-tracker';
 import * as controls from './pty-controls';
 import * as exit from './pty-exit';
-import * as output from './pty-output';
-import type { DialogChange } from './liveness/session-dialogs';
-import type { AccountProfile, PtyManagerPorts, PtyStagePorts, ResidencyObservation, UnexpectedExit } from './pty-ports';
-import type { InstalledInputHooks, TerminalStageLinks } from './terminal-links';
-import type { BudgetHold, BudgetPrioritySource, LaunchOrigin, SuspensionRow } from './launch/launch-budget';
-import type { ServiceHooks } from './service-hooks';
+import { spawnClaimed } from './pty-spawn';
+import type { PtyManagerPorts, PtyStagePorts, ResidencyObservation } from './pty-ports';
+import type { ProvidedInputHooks } from './terminal-links';
+import type { BudgetHold, LaunchOrigin, SuspensionRow } from './launch/launch-budget';
+import { sessionEvents, sessionStrategies, type SessionEvents, type SessionStrategies } from './session-hooks';
 import { isAgentSession, type AgentKind, type PtyCreateOptions, type PtyHandle, type PtySession, type SessionKind } from './session-record';
 import { sessionFlags, sessionValues } from './session-tables';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, extractResumeSessionId } from './spawn-admission';
-import { launchApprovalMode, planAccount, planLaunch, planSpawn, sshArgv } from './spawn-plan';
-import { shellIntegrationFor } from './shell-integration';
+import { sshArgv } from './spawn-plan';
 import {
   DRAIN_FALLBACK_MAX_MS,
   DRAIN_FALLBACK_PER_KB_MS,
   DRAIN_POLL_MS,
   DRAIN_TIMEOUT_BASE_MS,
   DRAIN_TIMEOUT_PER_KB_MS,
-  OUT_BUCKETS,
   pause,
   pendingPtyWriteBytes,
   type DrainOptions,
 } from './terminal-write';
-import { isPtyExhaustionError, ptyBudgetLevel, spawnWouldExceed, type PtyUsage } from './terminal-capacity';
+import { ptyBudgetLevel, type PtyUsage } from './terminal-capacity';
 
 export interface SessionRuntime {
   kind: SessionKind;
@@ -101,16 +93,14 @@ export class PTYManager {
   ptysSpawned = 0;
   private residentRefresh: Promise<void> | null = null;
   /** First-run defaults still being copied into a session's account folder; its Claude is launched once they are in. */
-  private readonly firstRunCarries = new Map<string, Promise<unknown>>();
+  readonly firstRunCarries = new Map<string, Promise<unknown>>();
   private ptyMax: number | null | undefined;
-  ports: PtyManagerPorts;
   readonly launchHost: LaunchHost;
 
   constructor(
-    ports: PtyManagerPorts,
+    readonly ports: PtyManagerPorts,
     readonly stages: PtyStagePorts,
   ) {
-    this.ports = ports;
     this.launchHost = {
       now: () => this.ports.now(),
       isLive: (s) => this.sessions.get(s.id) === s,
@@ -122,133 +112,35 @@ export class PTYManager {
     };
   }
 
-  // ---- the hooks the subsystems above install while they run ------------------------
+  // ---- what the manager tells the services above, and what those running beside it provide ----
 
-  private inputHooks: Partial<Omit<InstalledInputHooks, 'serialInbox'>> = {};
-  private serialInboxJournal: ReturnType<TerminalStageLinks['serialInbox']> = null;
+  /** What happens to the sessions: any number of owners listen, each releasing its subscription at its stop. */
+  readonly events: SessionEvents = sessionEvents(
+    (text) => this.ports.log.warn(text),
+    (to) => this.stages.reportOpenDialogs(to),
+  );
+  /** The strategies the services provide while they run; one not provided leaves the stage to go on by itself. */
+  readonly strategies: SessionStrategies = sessionStrategies();
 
-  /** Installs the Codex brief journal the input queue keeps its briefs through, or removes it with null. */
-  setSerialInboxPersistence(persistence: ReturnType<TerminalStageLinks['serialInbox']>): void {
-    this.serialInboxJournal = persistence;
-  }
-
-  /** Installs the keep of parked messages for a later start, or removes it with null. */
-  setInboxRetention(retention: TerminalStageLinks['inboxRetention'] | null): void {
-    this.inputHooks.inboxRetention = retention ?? undefined;
-  }
-
-  /** Installs the account wall's check of a submit the founder typed, or removes it with null. */
-  setHumanSubmitGuard(guard: TerminalStageLinks['humanSubmitGuard'] | null): void {
-    this.inputHooks.humanSubmitGuard = guard ?? undefined;
-  }
-
-  /** Installs the reason new turns of a pane wait, or removes it with null. */
-  setTurnPauseGate(gate: TerminalStageLinks['turnPauseGate'] | null): void {
-    this.inputHooks.turnPauseGate = gate ?? undefined;
-  }
-
-  private stageHooks: {
-    unexpectedExit?: (exit: UnexpectedExit) => void;
-    dialog?: (change: DialogChange) => void;
-    exitedProbe?: (sessionId: string) => unknown;
-    pressure?: (usage: PtyUsage, force: boolean) => void;
-  } = {};
-
-  /** Installs the listener told when an agent's terminal exits without a kill, release or quit, or removes it with null. */
-  setUnexpectedExitListener(listener: ((exit: UnexpectedExit) => void) | null): void {
-    this.stageHooks.unexpectedExit = listener ?? undefined;
-  }
-
-  /** Installs the one listener of setup dialogs opening and closing, or removes it with null; a new one hears every dialog open now. */
-  setDialogListener(listener: ((change: DialogChange) => void) | null): void {
-    this.stageHooks.dialog = listener ?? undefined;
-    if (listener) this.stages.reportOpenDialogs();
-  }
-
-  /** Installs the liveness verdict the exit check weighs (a time or true: judged exited), or removes it with null. */
-  setAgentExitedProbe(probe: ((sessionId: string) => unknown) | null): void {
-    this.stageHooks.exitedProbe = probe ?? undefined;
-  }
-
-  /** Installs the listener told of terminal pressure (the usage, and whether a spawn was just refused), or removes it with null. */
-  setPtyPressureListener(listener: ((usage: PtyUsage, force: boolean) => void) | null): void {
-    this.stageHooks.pressure = listener ?? undefined;
-  }
-
-  /** The hooks of the services above that a stage calls when its moment comes; see the setters below. */
-  readonly serviceHooks: ServiceHooks = {};
-
-  /** Installs the listener told when a resumed Claude never brought its hook up, or removes it with null. */
-  setResumeNoHookListener(listener: ServiceHooks['resumeNoHook'] | null): void {
-    this.serviceHooks.resumeNoHook = listener ?? undefined;
-  }
-
-  /** Installs the listener told when a relaunched resume exited again, or removes it with null. */
-  setResumeExitListener(listener: ServiceHooks['resumeExit'] | null): void {
-    this.serviceHooks.resumeExit = listener ?? undefined;
-  }
-
-  /** Installs the listener told when Codex could not start after its relaunches, or removes it with null. */
-  setCodexStartFailedListener(listener: ServiceHooks['codexStartFailed'] | null): void {
-    this.serviceHooks.codexStartFailed = listener ?? undefined;
-  }
-
-  /** Installs the priorities of the budget waiters and their refreshers, or removes them with null (first come, first served). */
-  setBudgetPrioritySource(
-    source: BudgetPrioritySource | null,
-    refresh: (() => Promise<void>) | null = null,
-    refreshSync: (() => void) | null = null,
-  ): void {
-    this.serviceHooks.budgetPriorities = source ? { source, refresh, refreshSync } : undefined;
-  }
-
-  /** Installs what makes room for the launches waiting on the live-agent budget, or removes it with null. */
-  setAgentBudgetReclaimer(reclaimer: ServiceHooks['budgetReclaimer'] | null): void {
-    this.serviceHooks.budgetReclaimer = reclaimer ?? undefined;
-  }
-
-  /** Installs the account of what holds the terminals, told with a spawn refused for want of them, or removes it with null. */
-  setPtyHoldingSummary(provider: ServiceHooks['holdingSummary'] | null): void {
-    this.serviceHooks.holdingSummary = provider ?? undefined;
-  }
-
-  /** Installs the wake of an archived pane for input sent to a session that is not live, or removes it with null. */
-  setArchivedWaker(waker: ServiceHooks['archivedWaker'] | null): void {
-    this.serviceHooks.archivedWaker = waker ?? undefined;
-  }
-
-  /** Installs the observer told when a pane's own Claude reports its SessionStart hook, or removes it with null. */
-  setSessionStartObserver(observer: ServiceHooks['sessionStart'] | null): void {
-    this.serviceHooks.sessionStart = observer ?? undefined;
-  }
-
-  get unexpectedExitListener(): ((exit: UnexpectedExit) => void) | null {
-    return this.stageHooks.unexpectedExit ?? null;
-  }
-
-  get dialogListener(): ((change: DialogChange) => void) | null {
-    return this.stageHooks.dialog ?? null;
-  }
-
-  /** The installed probe's verdict of a session; with none installed no agent is judged exited. */
+  /** The provided liveness verdict of a session; with none provided no agent is judged exited. */
   exitedProbe(sessionId: string): unknown {
-    return this.stageHooks.exitedProbe?.(sessionId) ?? false;
+    return this.strategies.exitedProbe.current?.(sessionId) ?? false;
   }
 
   /**
-   * The installed hooks as the input queue reads them; one not installed keeps nothing, holds nothing
-   * and pauses nothing. The waker's failure is the reason the message was not sent, so it goes to the sender.
+   * The provided strategies as the input queue reads them; one not provided keeps nothing, holds nothing
+   * and pauses nothing.
    */
-  readonly installedInputHooks: InstalledInputHooks = {
-    serialInbox: () => this.serialInboxJournal,
-    archivedWaker: (id) => this.serviceHooks.archivedWaker?.(id) ?? null,
-    inboxRetention: (id, item) => this.hookAnswer('keep of parked messages', () => this.inputHooks.inboxRetention?.(id, item), false),
+  readonly providedInputHooks: ProvidedInputHooks = {
+    serialInbox: () => this.strategies.serialInbox.current ?? null,
+    inboxRetention: (id, item) =>
+      this.hookAnswer('keep of parked messages', () => this.strategies.inboxRetention.current?.(id, item), false),
     humanSubmitGuard: (id, line, evidence) =>
-      this.hookAnswer('submit check', () => this.inputHooks.humanSubmitGuard?.(id, line, evidence), false),
-    turnPauseGate: (id) => this.hookAnswer('turn pause', () => this.inputHooks.turnPauseGate?.(id), null),
+      this.hookAnswer('submit check', () => this.strategies.humanSubmitGuard.current?.(id, line, evidence), false),
+    turnPauseGate: (id) => this.hookAnswer('turn pause', () => this.strategies.turnPauseGate.current?.(id), null),
   };
 
-  /** An installed hook's answer; one that throws or fails is logged and answers as no hook would. */
+  /** A provided strategy's answer; one that throws or fails is logged and answers as none would. */
   private hookAnswer<T>(hook: string, call: () => T | undefined, none: T): T {
     const failed = (error: unknown) => {
       this.ports.log.warn(`[pty] the ${hook} hook failed: ${messageOf(error)}`);
@@ -260,11 +152,6 @@ export class PTYManager {
     } catch (error) {
       return failed(error);
     }
-  }
-
-  /** Test doubles over the ports the manager was built with. */
-  setPorts(patch: Partial<PtyManagerPorts>): void {
-    this.ports = { ...this.ports, ...patch };
   }
 
   // ---------------------------------------------------------------- spawn
@@ -301,7 +188,7 @@ export class PTYManager {
     let subscribed = false;
     let token: { token: string; file: string } | null = null;
     try {
-      return this.spawnClaimed(id, kind, options, sshArgs, requestedCwd, {
+      return spawnClaimed(this, id, kind, options, sshArgs, requestedCwd, {
         spawned: (handle) => (pty = handle),
         subscribed: () => (subscribed = true),
         minted: (t) => (token = t),
@@ -316,213 +203,6 @@ export class PTYManager {
       if (token) p.dropPaneToken(id, (token as { token: string }).token);
       throw error;
     }
-  }
-
-  /**
-   * Steps of a spawn once the conversation root is claimed: the facts are gathered, the pure plans
-   * (spawn-plan.ts) decide, and then the terminal is spawned and recorded. Any throw is undone by `create`.
-   */
-  private spawnClaimed(
-    id: string,
-    kind: SessionKind,
-    o: PtyCreateOptions,
-    sshArgs: string[] | null,
-    requestedCwd: string | undefined,
-    note: { spawned(p: PtyHandle): void; subscribed(): void; minted(t: { token: string; file: string }): void },
-  ): string {
-    const p = this.ports;
-    const log = p.log;
-    const ssh = sshArgs !== null;
-
-    // account
-    const accountPlan = planAccount(kind, ssh, o.autoCommand, requestedCwd);
-    let profile: AccountProfile | null = null;
-    if (accountPlan.usesAccount && o.accountProfileId) {
-      const accounts = p.accounts;
-      profile = accounts?.get(o.accountProfileId) ?? null;
-      if (!accounts || !profile) throw new Error(`account profile missing: ${o.accountProfileId}`);
-      const target = accounts.claudeSpawnTarget(o.accountProfileId);
-      if (!target.ok) throw new Error(target.error);
-      if (kind === 'claude' && profile.configDir && profile.origin !== 'imported') {
-        const notCarried = (error: unknown) => log.warn(`first-run defaults for ${profile!.id} not carried: ${messageOf(error)}`);
-        try {
-          const carried = accounts.carryClaudeDefaults?.(profile);
-          if (carried) {
-            const settled = carried.catch(notCarried).finally(() => this.firstRunCarries.delete(id));
-            this.firstRunCarries.set(id, settled);
-          }
-        } catch (error) {
-          notCarried(error);
-        }
-      }
-    }
-    if (accountPlan.prepareTrust && requestedCwd) {
-      p.prepareFolderTrust(requestedCwd, profile?.configDir ? path.join(profile.configDir, '.claude.json') : null);
-    }
-    if (accountPlan.restoreId) {
-      // Without an account store only the default account's conversations are known.
-      const projects = p.accounts
-        ? p.accounts.projectsDirFor(o.accountProfileId ?? null)
-        : o.accountProfileId
-          ? null
-          : path.join(p.homeDir(), '.claude', 'projects');
-      if (projects) p.restoreTranscripts(projects, accountPlan.restoreId);
-    }
-    let apiKeyPath: string | null = null;
-    try {
-      apiKeyPath = p.apiKeyPath();
-    } catch {
-      // without the key file the pane starts without its path
-    }
-    const plan = planSpawn({
-      id,
-      kind,
-      sshArgs,
-      shell: o.shell,
-      fastShell: o.fastShell,
-      requestedCwd,
-      cols: o.cols,
-      rows: o.rows,
-      platform: p.platform,
-      processEnv: p.processEnv(),
-      loginEnv: o.fastShell && !ssh ? p.cachedLoginEnv() : null,
-      cleanChildEnv: (source) => p.cleanChildEnv(source),
-      home: p.homeDir(),
-      requestedCwdExists: requestedCwd !== undefined && isFolder(requestedCwd),
-      account: profile && p.accounts ? p.accounts.spawnSettings(profile) : { env: {}, prefix: null },
-      apiPort: p.apiPort(),
-      apiKeyPath,
-      colorScheme: p.colorScheme(),
-    });
-    const { program, cwd, env, cols, rows } = plan;
-    let args = plan.args;
-    if (plan.cwdMissing) {
-      log.warn(`[pty] cwd "${requestedCwd}" does not exist; spawning in ${cwd} instead`);
-      p.pushToast({
-        severity: 'warn',
-        title: 'Pane opened in home directory',
-        detail: `"${requestedCwd}" no longer exists — this terminal is in ${cwd} instead.`,
-        ttlMs: 8000,
-      });
-    }
-    let token: { token: string; file: string } | null = null;
-    if (plan.paneToken) {
-      token = p.mintPaneToken(id);
-      note.minted(token);
-    }
-    let shellIntegrated = false;
-    if (plan.shellIntegration) {
-      try {
-        const integration = shellIntegrationFor(program, env, p.shellIntegrationDir());
-        if (integration) {
-          for (const [name, value] of Object.entries(integration.env)) env[name] = value;
-          if (integration.args) args = integration.args;
-          shellIntegrated = true;
-        }
-      } catch (error) {
-        log.warn(`[pty] shell integration unavailable, launching on the old timing: ${messageOf(error)}`);
-      }
-    }
-
-    // capacity
-    const used = this.ptyUsed();
-    const max = this.getPtyMax();
-    if (spawnWouldExceed(used, max)) {
-      this.notePtyPressure(true);
-      throw new OutOfTerminalsError(used, max, this.holdingSummary());
-    }
-    let pty: PtyHandle;
-    try {
-      pty = p.spawnPty(program, args, { cols, rows, cwd, env });
-    } catch (error) {
-      if (isPtyExhaustionError(error) && (programExists(program, ssh) || ptyBudgetLevel(used, max) !== 'ok')) {
-        this.notePtyPressure(true);
-        throw new OutOfTerminalsError(used, max, this.holdingSummary());
-      }
-      throw error;
-    }
-    // Keys still queued when the terminal closes go nowhere, never to the next terminal on its descriptor.
-    guardDescriptorWrites(pty, (bytes, why) => log.debug(`[pty] ${id}: ${bytes} bytes of input dropped: ${why}`));
-    note.spawned(pty);
-
-    // launch command
-    const launch = planLaunch(o.autoCommand, kind, o.ownLaunchWords === true, crypto.randomUUID());
-    let command = launch.command;
-    const approvalMode =
-      launch.approval && command ? launchApprovalMode(kind, command, o.approvalMode, this.ports.newAgentApproval) : undefined;
-    // The one place the approval flags go on a line: where the pane is made, in the mode it keeps.
-    if (approvalMode && command && (kind === 'claude' || kind === 'codex'))
-      command = this.ports.applyAgentApproval(command, kind, approvalMode);
-    const { assignedClaudeSessionId } = launch;
-    let agyDir: string | undefined;
-    let agyLog: string | undefined;
-    if (launch.antigravityLog) {
-      agyDir = makeAntigravityTempDir();
-      agyLog = path.join(agyDir, 'pane.log');
-      command += ` ${antigravityLogOption(agyLog)}`;
-    }
-
-    // record, output and exit
-    const now = p.now();
-    const record: PtySession = {
-      id,
-      pty,
-      exited: Promise.resolve(),
-      kind,
-      // With no folder asked for, the pty starts in the service's own working folder.
-      cwd: cwd ?? process.cwd(),
-      domainId: o.domainId ?? null,
-      journalKey: o.journalKey ?? null,
-      coalescer: output.sessionOutput(this, id, () => record),
-      shellIntegrated,
-      pendingAutoCommand: command,
-      pendingAutoCommandIsPrepared: !o.deferAutoCommand,
-      ...(approvalMode ? { approvalMode } : {}),
-      checkAccountAtLaunch: kind === 'claude' && !ssh,
-      accountProfileId: profile?.id ?? null,
-      accountCommandPrefix: plan.accountPrefix,
-      assignedClaudeSessionId,
-      spawnedAt: now,
-      cols,
-      rows,
-      lastOutputAt: now,
-      lastAgentOutputAt: 0,
-      outBucketBytes: new Array<number>(OUT_BUCKETS).fill(0),
-      outBucketSec: new Array<number>(OUT_BUCKETS).fill(-1),
-      sawAgentPaint: false,
-      paintedAt: 0,
-      paintCarry: '',
-      visible: true,
-      lastVisibleAt: now,
-    };
-    if (token) {
-      record.paneToken = token.token;
-      record.paneTokenFile = token.file;
-    }
-    if (o.demand === 'spawn' && (kind === 'claude' || kind === 'codex')) record.explicitSpawn = true;
-    if (o.heavyHold && command) record.heavyHeld = o.heavyHold;
-    if (profile && o.accountPlacement) record.accountPlacement = o.accountPlacement;
-    if (agyDir) {
-      record.antigravityTempDir = agyDir;
-      record.antigravityLogPath = agyLog;
-    }
-    const onError = (error: unknown) => log.error(output.callbackThrew(id, error));
-    record.exited = this.exitTracker.track(pty, {
-      label: id,
-      onExit: (e) => exit.onPtyExit(this, record, token?.token ?? null, e.exitCode),
-      onError,
-    }).exited;
-
-    this.sessions.set(id, record);
-    this.ptysSpawned++;
-    // The pressure counts the terminals again: this spawn's, and any the process opened since the check.
-    this.notePtyPressure();
-    const data = pty.onData(this.exitTracker.guard(`data ${id}`, (chunk: string) => output.onPtyData(this, record, chunk), onError));
-    this.exitTracker.adopt(pty, data);
-    note.subscribed();
-    log.info(`[pty] Spawned ${kind} session ${id} (pid ${pty.pid}) in ${requestedCwd ?? record.cwd}`);
-    if (command && !o.deferAutoCommand) this.triggerDeferredAutoCommand(id);
-    return id;
   }
 
   // ---------------------------------------------------------------- output and exit (pty-output.ts, pty-exit.ts)
@@ -807,22 +487,17 @@ export class PTYManager {
     return { used, max, level: ptyBudgetLevel(used, max) };
   }
 
-  /** Tells the pressure listener the usage counted now, when its level is not "ok" or the note is forced. */
+  /** Tells the pressure listeners the usage counted now, when its level is not "ok" or the note is forced. */
   notePtyPressure(force = false): void {
-    const listener = this.stageHooks.pressure;
-    if (!listener) return;
+    if (this.events.pressure.size === 0) return;
     const usage = this.getPtyUsage();
     if (usage.level === 'ok' && !force) return;
-    try {
-      listener(usage, force);
-    } catch {
-      // the archive pass is the listener's business
-    }
+    this.events.pressure.emit(usage, force);
   }
 
   holdingSummary(): string | undefined {
     try {
-      return this.serviceHooks.holdingSummary?.() || undefined;
+      return this.strategies.holdingSummary.current?.() || undefined;
     } catch {
       return undefined;
     }
@@ -943,20 +618,6 @@ export class PTYManager {
   sessionStartAt(id: string): number | undefined {
     return this.sessions.get(id)?.sessionStartAt;
   }
-}
-
-function isFolder(dir: string): boolean {
-  try {
-    return fs.statSync(dir).isDirectory();
-  } catch {
-    return false;
-  }
-}
-
-/** SSH, a bare program name (looked up on the path) and an absolute path that exists count as present. */
-function programExists(program: string, ssh: boolean): boolean {
-  if (ssh || !path.isAbsolute(program)) return true;
-  return fs.existsSync(program);
 }
 
 /** The pane-token variable put in front of a launch, when the file's path is a plain shell word. */

@@ -11,6 +11,7 @@ import { apiPort, applyAgentApproval, getLogger, type ApprovalMode, type DataFol
 import { restoreSessionInRootSync, type ArchiveLedger } from '../transcripts/index';
 import type { LaunchBudget } from './launch/launch-budget';
 import type { AgentCli } from './agent-cli/index';
+import type { DialogChange } from './liveness/session-dialogs';
 import type { TurnEvidenceLeaf } from './agent-state/index';
 import type { ResumeIntent } from './provider-root-writers';
 import type { SpawnAdmissionCheck } from './spawn-admission';
@@ -53,6 +54,15 @@ export interface AccountPorts {
   /** Copies the default account's trusted folders and first-run answers into the profile; a failure is the caller's to log. */
   carryClaudeDefaults?(profile: AccountProfile): Promise<unknown> | undefined;
 }
+
+/** The account store's members read at each use, for a store made after the terminals. */
+export const lateAccountPorts = (read: () => AccountPorts): AccountPorts => ({
+  get: (id) => read().get(id),
+  claudeSpawnTarget: (id) => read().claudeSpawnTarget(id),
+  spawnSettings: (profile) => read().spawnSettings(profile),
+  projectsDirFor: (id) => read().projectsDirFor(id),
+  carryClaudeDefaults: (profile) => read().carryClaudeDefaults?.(profile),
+});
 
 export interface PtyManagerPorts {
   now(): number;
@@ -178,9 +188,13 @@ export interface PtyStagePorts {
   sessionGone(sessionId: string): void;
   /** The pane's agent left it (the pane is a shell again): the monitoring it showed goes. */
   agentLeft(sessionId: string): void;
-  /** Every setup dialog open now, told to the dialog listener as just opened (a listener was installed). */
-  reportOpenDialogs(): void;
+  /** Tells a dialog listener added late every setup dialog open now, as just opened. */
+  reportOpenDialogs(to: (change: DialogChange) => void): void;
 }
+
+/** A real pseudo-terminal running the program. */
+export const spawnNodePty: PtyManagerPorts['spawnPty'] = (file, args, r) =>
+  nodePty.spawn(file, args, { name: 'xterm-256color', cols: r.cols, rows: r.rows, cwd: r.cwd, env: r.env });
 
 /** The members the terminals answer themselves, over the real pseudo-terminal library, the service's folders and its agent tools. */
 export function livePtyPorts(
@@ -194,7 +208,7 @@ export function livePtyPorts(
     now: () => Date.now(),
     platform: process.platform,
     log: getLogger('pty'),
-    spawnPty: (file, args, r) => nodePty.spawn(file, args, { name: 'xterm-256color', cols: r.cols, rows: r.rows, cwd: r.cwd, env: r.env }),
+    spawnPty: spawnNodePty,
     processEnv: () => process.env,
     homeDir: () => os.homedir(),
     assertWorkDriveConnected: (cwd) => drives.assertWorkDriveConnected(cwd),

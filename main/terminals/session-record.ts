@@ -4,7 +4,7 @@
 import type { IDisposable, IPty } from 'node-pty';
 import type { ApprovalMode } from '../core/index';
 import type { DeliveryResult } from '../messaging/index';
-import type { ClaudeTurnEnd, CodexTurnEvidence } from './agent-state/index';
+import type { ClaudeTurnEnd, CodexTurnEvidence } from './agent-state/session-facts';
 import type { DeliveryGuard } from './input/inbox-port';
 import type { OutputCoalescer } from './output-coalescer';
 import type { DialogWatch } from './screen/index';

@@ -1,6 +1,5 @@
 // Connects the terminal channels to the terminals' parts, and the session manager's
 // output pushes to the bridge's pages.
-import type { BridgeSender } from '../../platform/ipc';
 import { closeLosses, type CloseLossPorts } from './close-losses';
 import type { PerfMonitor } from './perf-monitor';
 import type { PtyCreateOptions } from './session-record';
@@ -56,21 +55,5 @@ export function sessionPortOf(t: Terminals, perf: Pick<PerfMonitor, 'observeTerm
     touchInbox: (id) => t.input.wiring.touchInbox(id),
     // Every key the window sends is counted for the performance log.
     observeTerminalWrite: (id, generation, write, focus) => perf.observeTerminalWrite(id, generation, write, focus),
-  };
-}
-
-/** The manager's window ports over the bridge's pages: a page's connection id is its window id. */
-export function bridgeWindowPorts(pages: { getAllWebContents(): BridgeSender[]; fromId(id: number): BridgeSender | undefined }) {
-  return {
-    windows: () =>
-      pages
-        .getAllWebContents()
-        .filter((p) => !p.isDestroyed())
-        .map((p) => String(p.id)),
-    send: (windowId: string, channel: string, payload: unknown) => {
-      const page = pages.fromId(Number(windowId));
-      if (page && !page.isDestroyed()) page.send(channel, payload);
-    },
-    bufferedAmount: (windowId: string) => pages.fromId(Number(windowId))?.bufferedAmount() ?? 0,
   };
 }

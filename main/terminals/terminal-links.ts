@@ -2,13 +2,13 @@
 // root gives when the service is put together (main/composition/subsystems.ts): the pane model's checks and
 // lookups, the account store and the capacity model's spawn admission. Each member is required.
 // The messaging journals, the account wall's submit check, the context caps' turn pause, the
-// liveness area's listeners and exited verdict, the pane archive's pressure listener and holding
-// summary, the pane model's archived waker, budget reclaimer and priorities, and the lanes'
-// session-start observer are hooks their owners install on the session manager while they run.
+// liveness area's exited verdict and the pane archive's holding summary are strategies their owners
+// provide to the session manager while they run; its events are listened to the same way (session-hooks.ts).
 import type { HistoryScope } from '../core/index';
 import type { MessageSender } from '../messaging/index';
 import type { AutoReplyRouter } from './agent-state/index';
-import type { SerialPort } from './input/serial-briefs';
+import type { SerialPort } from './input/inbox-port';
+import type { BudgetPriorities, WaiterCounts } from './launch/launch-budget';
 import type { AccountPorts, PtyManagerPorts } from './pty-ports';
 
 /** The serial inbox journal of Codex panes (messaging), as the input queue keeps its briefs through it. */
@@ -32,7 +32,8 @@ export interface TerminalStageLinks {
   serialInbox(): SerialInboxPersistence | null;
   /** Keeps a parked message for later; true when it was kept. */
   inboxRetention(sessionId: string, item: unknown): unknown;
-  /** Wakes an archived pane for a message; the woken session's id, or null when none woke. */
+  /** Wakes an archived pane for a message; the woken session's id, or null when none woke. Its failure is the reason the message
+   *  was not sent, so it goes to the sender. */
   archivedWaker(sessionId: string): string | null;
   /** The peer link's note of every input queued to a pane, with the sending session when one is known; it may refuse the input. */
   linkDelegation(fromSessionId: string | null, toSessionId: string): void;
@@ -45,20 +46,21 @@ export interface TerminalAutoReplies extends AutoReplyRouter {
   humanStarted(from: { sessionId: string; paneId?: string }): unknown;
 }
 
-/** The members of the stage links that their owners install on the session manager while they run. */
-export type InstalledInputHooks = Pick<
-  TerminalStageLinks,
-  'serialInbox' | 'inboxRetention' | 'humanSubmitGuard' | 'turnPauseGate' | 'archivedWaker'
->;
+/** The members of the stage links that their owners provide to the session manager while they run. */
+export type ProvidedInputHooks = Pick<TerminalStageLinks, 'serialInbox' | 'inboxRetention' | 'humanSubmitGuard' | 'turnPauseGate'>;
 
-/** The stage links given when the terminals are built: all but the installed hooks. */
-export type ComposedStageLinks = Omit<TerminalStageLinks, keyof InstalledInputHooks>;
+/** The stage links given when the terminals are built: all but the provided strategies. */
+export type ComposedStageLinks = Omit<TerminalStageLinks, keyof ProvidedInputHooks>;
 
 /** The whole record the composition root gives the service's terminals. */
 export interface TerminalLinks extends ComposedStageLinks {
   accounts: AccountPorts;
   /** The host's lowered live-agent budget while memory is red, else null; launches keep to it too. */
   memoryTarget(): number | null;
+  /** Makes room for the launches waiting on the live-agent budget (the pane model's archive, once it has hydrated). */
+  budgetReclaimer(waiting: WaiterCounts): unknown;
+  /** The budget waiters' priorities (reviews, a reviewer's role, the founder's open asks) once the pane model has hydrated, else null. */
+  budgetPriorities(): BudgetPriorities | null;
   assertTreeFree: PtyManagerPorts['assertTreeFree'];
   assertProviderRootSpawn: PtyManagerPorts['assertProviderRootSpawn'];
   findPaneBySessionId: PtyManagerPorts['findPaneBySessionId'];

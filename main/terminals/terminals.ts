@@ -24,6 +24,7 @@ import { createPaneJournal, type PaneJournal, type PaneJournalPorts, type Termin
 import { PTYManager } from './pty-manager';
 import { permissionPromptGone } from './pty-output';
 import {
+  lateAccountPorts,
   livePtyPorts,
   settingsApproval,
   type PtyJournalPorts,
@@ -32,7 +33,7 @@ import {
   type ToastRequest,
 } from './pty-ports';
 import { redactedPaneTokens, type PaneTokens } from './pane-tokens';
-import { bridgeWindowPorts } from './terminal-channels-ports';
+import { bridgeWindowPorts } from './bridge-window-ports';
 import type { ComposedStageLinks, TerminalLinks } from './terminal-links';
 import { spawnAdmissionGate, type SpawnAdmission } from './spawn-admission';
 
@@ -42,7 +43,7 @@ export interface TerminalsPorts {
   programs: AgentCli;
   /** The session manager's outside effects, whole but for the journal's and the tokens', which the terminals answer. */
   sessions: Omit<PtyManagerPorts, keyof PtyJournalPorts | keyof PtyTokenPorts>;
-  /** What the input queue asks of the subsystems above the terminals; the rest their owners install on the manager. */
+  /** What the input queue asks of the subsystems above the terminals; the rest their owners provide to the manager. */
   links: ComposedStageLinks;
   liveness?: Partial<Pick<LivenessOptions, 'log' | 'antigravityComposer' | 'agentForegroundObservation' | 'findAgentDescendantPid'>>;
   launch?: Partial<LaunchOptions>;
@@ -134,7 +135,7 @@ export function createTerminals(ports: TerminalsPorts): Terminals {
       agentPainted: (s) => dialogs.signIns.resumeSignIn(s),
       sessionGone: (id) => agents.monitoring.forget(id),
       agentLeft: (id) => agents.monitoring.forget(id),
-      reportOpenDialogs: () => live.dialogs.reportOpenDialogs(),
+      reportOpenDialogs: (to) => live.dialogs.reportOpenDialogs(to),
     },
   );
   dialogs = makeDialogs(sessions, () => live, {
@@ -161,7 +162,7 @@ export function createTerminals(ports: TerminalsPorts): Terminals {
     live,
     {
       codexStartExited: (s, on) => codex.codexStartExited(s, on),
-      resumeExit: (exit) => sessions.serviceHooks.resumeExit?.(exit),
+      resumeExit: (exit) => sessions.events.resumeExit.emit(exit),
     },
     { configuredBudget: () => ports.settings.getPerformancePrefsSync().liveAgentBudget, ...ports.launch },
   );
@@ -185,7 +186,7 @@ export function createTerminals(ports: TerminalsPorts): Terminals {
   codex = makeCodexStart(
     sessions,
     {
-      failed: (failure) => sessions.serviceHooks.codexStartFailed?.(failure),
+      failed: (failure) => sessions.events.codexStartFailed.emit(failure),
       autoRepliesSettled: () => links.autoReplies()?.settled(),
       historyScope: ports.historyScope,
       codexMetas: () => ports.conversations().codexMetas,
@@ -206,7 +207,7 @@ export function createTerminals(ports: TerminalsPorts): Terminals {
   input = makeInputWiring(
     sessions,
     live,
-    { ...links, ...sessions.installedInputHooks },
+    { ...links, ...sessions.providedInputHooks },
     {
       agentState: (s, at) => agents.agentStateOf(s, at),
       codexState: (s, at) => agents.codexStateOf(s, at),
@@ -284,13 +285,7 @@ export function serviceTerminalsPorts(programs: AgentCli, given: ServiceTerminal
       ensureCliInstallAction: () => given.ensureCliInstallAction(),
       countOutputSend: () => given.countOutputSend(),
       ...settingsApproval(given.settings),
-      accounts: {
-        get: (id) => links().accounts.get(id),
-        claudeSpawnTarget: (id) => links().accounts.claudeSpawnTarget(id),
-        spawnSettings: (profile) => links().accounts.spawnSettings(profile),
-        projectsDirFor: (id) => links().accounts.projectsDirFor(id),
-        carryClaudeDefaults: (profile) => links().accounts.carryClaudeDefaults?.(profile),
-      },
+      accounts: lateAccountPorts(() => links().accounts),
       assertTreeFree: (cwd) => links().assertTreeFree(cwd),
       prepareFolderTrust: (cwd, file) => links().prepareFolderTrust(cwd, file),
       assertProviderRootSpawn: (intent, journalKey) => links().assertProviderRootSpawn(intent, journalKey),
@@ -305,6 +300,7 @@ export function serviceTerminalsPorts(programs: AgentCli, given: ServiceTerminal
       humanTyped: (id) => links().humanTyped(id),
       linkDelegation: (from, to) => links().linkDelegation(from, to),
       autoReplies: () => links().autoReplies(),
+      archivedWaker: (id) => links().archivedWaker(id),
     },
     journal: {
       dataFolder: given.dataFolder.path,
@@ -312,7 +308,11 @@ export function serviceTerminalsPorts(programs: AgentCli, given: ServiceTerminal
       scrollbackMB: () => given.settings.getPerformancePrefsSync().scrollbackMB,
     },
     conversations: () => given.conversations,
-    launch: { memoryTarget: () => links().memoryTarget() },
+    launch: {
+      memoryTarget: () => links().memoryTarget(),
+      reclaim: (waiting) => links().budgetReclaimer(waiting),
+      priorities: () => links().budgetPriorities(),
+    },
     redaction: given.redaction,
     tokens: given.tokens,
     historyScope: () => links().historyScope,

@@ -11,7 +11,7 @@ import {
   type CodexMetaReader,
 } from '../../transcripts/index';
 import { INPUT_MIN_BOOT_MS, INPUT_SETTLE_MS, type CodexHookState } from '../agent-state/index';
-import { INPUT_READY_TIMEOUT_MS, LAUNCH_FAILURE } from '../launch/index';
+import { INPUT_READY_TIMEOUT_MS, LAUNCH_FAILURE } from '../launch/launch-watch';
 import type { ResidencyObservation } from '../pty-ports';
 import { isAgentSession, type AgentKind, type PtySession } from '../session-record';
 import { pause, writeToPty } from '../terminal-write';

@@ -50,7 +50,7 @@ function codexPane(
       agents: { resolveConversationPath: async () => null },
     },
   });
-  h.manager.setCodexStartFailedListener((f) => void failures.push(f));
+  h.manager.events.codexStartFailed.listen((f) => void failures.push(f));
   cleanups.push(() => tool.cleanup());
   cleanups.push(async () => {
     const pids = [...h.manager.sessions.values()].map((s) => s.pty.pid);

@@ -43,7 +43,7 @@ export function makeDialogs(manager: PTYManager, live: () => LivenessStage, opti
     now,
     log,
     sessions: manager.sessions,
-    listener: () => manager.serviceHooks.resumeNoHook ?? null,
+    tell: (event) => manager.events.resumeNoHook.emit(event),
     wakeLive: options.wakeLive,
     startDeferredResume: options.startDeferredResume,
   });

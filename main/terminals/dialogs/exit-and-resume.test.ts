@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Listeners } from '../session-events';
 import type { PtySession } from '../session-record';
 import { agentExitedNow } from './exit-check';
 import { ResumeHookWatch, type ResumeNoHook } from './resume-hook';
@@ -47,7 +48,7 @@ describe('the resume-hook watch', () => {
       now,
       log: { info: (t: string) => logs.push(t), warn: () => undefined, error: () => undefined, debug: () => undefined },
       sessions: new Map([[s.id, s]]),
-      listener: () => (e) => told.push(e),
+      tell: (e) => void told.push(e),
       wakeLive: () => false,
       startDeferredResume: (x) => void started.push(x.id),
     });
@@ -79,21 +80,19 @@ describe('the resume-hook watch', () => {
     expect(other.told).toEqual([]);
   });
 
-  it("warns in the terminals' log when the listener throws, and still routes the pane", () => {
+  it('tells a listener that throws as a failure of its own, and still routes the pane', () => {
     const s = session({ resumeLaunchAt: 0 });
     const { w } = watch(s, () => 95_000);
     const failure = new Error('the check broke');
-    const warned: unknown[][] = [];
+    const warned: unknown[] = [];
     const ports = (w as unknown as { ports: ConstructorParameters<typeof ResumeHookWatch>[0] }).ports;
-    const broken = new ResumeHookWatch({
-      ...ports,
-      log: { ...ports.log, warn: (...args: unknown[]) => void warned.push(args) },
-      listener: () => () => {
-        throw failure;
-      },
+    const listeners = new Listeners<[ResumeNoHook]>((error) => void warned.push(error));
+    listeners.listen(() => {
+      throw failure;
     });
+    const broken = new ResumeHookWatch({ ...ports, tell: (e) => listeners.emit(e) });
     expect(broken.resumeRoute('p1', s)).toBe('resumeNoHook');
-    expect(warned).toEqual([['[pty] resume-no-hook listener failed for p1:', failure]]);
+    expect(warned).toEqual([failure]);
   });
 
   it('starts a resume deferred until the pane is seen and routes it as resuming; no resume launch routes the typed way', () => {

@@ -1,5 +1,5 @@
 // After a Claude resume launch the resumed agent must bring up its hook within 90 s; when it
-// does not, the resume-no-hook listener is told once per resume.
+// does not, the resume-no-hook listeners are told once per resume.
 import type { Logger } from '../../core/index';
 import { isResumeLaunch } from '../launch-command';
 import type { PtySession } from '../session-record';
@@ -17,7 +17,8 @@ export interface ResumeHookPorts {
   now(): number;
   log: Logger;
   sessions: Map<string, PtySession>;
-  listener(): ((event: ResumeNoHook) => void) | null;
+  /** Tells the session manager's resume-no-hook listeners. */
+  tell(event: ResumeNoHook): void;
   /** The pane's Claude wake poll is live (the hook wake-up). */
   wakeLive(id: string): boolean;
   /** Starts a resume launch deferred until the pane is seen, or lets it past the memory gate. */
@@ -64,11 +65,7 @@ export class ResumeHookWatch {
           `sent no hook (no SessionStart poll); messages wait for its next turn or the ` +
           `human's Deliver now, never typed`,
       );
-      try {
-        this.ports.listener()?.({ id, accountProfileId: s.accountProfileId, resumedForMs });
-      } catch (error) {
-        this.ports.log.warn(`[pty] resume-no-hook listener failed for ${id}:`, error);
-      }
+      this.ports.tell({ id, accountProfileId: s.accountProfileId, resumedForMs });
     }
     return 'resumeNoHook';
   }

@@ -6,6 +6,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeLaunchHarness, type LaunchHarness } from '../launch/fixtures/launch-harness';
 import { loadFixture } from '../screen/fixtures/screen-fixture';
+import { spawnNodePty } from '../pty-ports';
+import type { PtyHandle } from '../session-record';
 import { writeToPty } from '../terminal-write';
 
 let h: LaunchHarness | undefined;
@@ -31,8 +33,10 @@ function replayer(root: string): string {
 describe('sign-in of a Codex pane', () => {
   it('mirrors the sign-in screen, keeps it pending across a respawn, and releases it on "I\'ve signed in"', async () => {
     const changes: unknown[] = [];
-    h = makeLaunchHarness();
-    h.manager.setDialogListener((change) => void changes.push(change));
+    // One spawn of the test is a stand-in terminal the test feeds; the others are real.
+    let standIn: (() => PtyHandle) | null = null;
+    h = makeLaunchHarness({ ports: { spawnPty: (file, args, r) => standIn?.() ?? spawnNodePty(file, args, r) } });
+    h.manager.events.dialog.listen((change) => void changes.push(change));
     const signIns = h.terminals.dialogs.signIns;
     const id = h.manager.create({ cwd: h.home, kind: 'codex', journalKey: 'pane-7', cols: 100, rows: 30 });
     const s = h.manager.getSession(id)!;
@@ -62,21 +66,18 @@ describe('sign-in of a Codex pane', () => {
 
     // A respawn whose agent paints its first frame shows the sign-in again at that very chunk.
     let feed: ((chunk: string) => void) | null = null;
-    const spawnPty = h.manager.ports.spawnPty;
-    h.manager.setPorts({
-      spawnPty: () => ({
-        pid: 0,
-        cols: 100,
-        rows: 30,
-        write: () => undefined,
-        resize: () => undefined,
-        kill: () => undefined,
-        onData: (listener) => ((feed = listener), { dispose: () => undefined }),
-        onExit: () => ({ dispose: () => undefined }),
-      }),
+    standIn = () => ({
+      pid: 0,
+      cols: 100,
+      rows: 30,
+      write: () => undefined,
+      resize: () => undefined,
+      kill: () => undefined,
+      onData: (listener) => ((feed = listener), { dispose: () => undefined }),
+      onExit: () => ({ dispose: () => undefined }),
     });
     const painted = h.manager.getSession(h.manager.create({ cwd: h.home, kind: 'codex', journalKey: 'pane-7' }))!;
-    h.manager.setPorts({ spawnPty });
+    standIn = null;
     feed!('\x1b[?1049h');
     expect(painted.sawAgentPaint).toBe(true);
     expect(painted.dialog?.current).toMatchObject({ kind: 'login' });

@@ -1,8 +1,7 @@
 // What the input queue asks of the session manager (a pane's hold, its hook route, one guarded
 // typing), the rows it hands to a hook or a wake, and its answers to a Deliver now and a withdrawal.
 import type { DeliverNowOutcome } from '../../../bridge/channels';
-import type { DeliveryResult, MessageSender, PanePrompt, RetainedRecord } from '../../messaging/index';
-import type { SerialPort } from './serial-briefs';
+import type { DeliveryResult, MessageSender, OutstandingBrief, PanePrompt, RetainedRecord, SerialRecord } from '../../messaging/index';
 
 /** One item handed to a hook or a wake. */
 export interface WakeRow {
@@ -70,3 +69,25 @@ export type { DeliverNowOutcome };
 /** The answer to a withdrawal of a waiting message. */
 export type InboxWithdrawResult =
   { ok: true; itemId: string; interactionId?: string } | { ok: false; code: 'handed' | 'not-found' | 'in-flight'; error: string };
+
+export interface OwnSubmitAnswer {
+  kind: 'submitted' | 'wait' | 'edited' | 'failed';
+  why?: string;
+}
+
+/** The journal of serial Codex briefs, installed in the queue's port. */
+export interface SerialPort {
+  enabled(pane: string): boolean;
+  save(pane: string, brief: SerialRecord): Promise<unknown>;
+  remove(briefId: string): Promise<unknown>;
+  ready?(pane: string): Promise<unknown>;
+  notice?(pane: string, brief: SerialRecord, reason: string, close: boolean): Promise<unknown>;
+  humanPending?(pane: string): boolean;
+  composerClearedAfter?(pane: string, at: number): boolean;
+  submitOwn?(pane: string, brief: OutstandingBrief): Promise<OwnSubmitAnswer>;
+  ownSent?(pane: string, brief: OutstandingBrief): Promise<unknown>;
+  /** Whether Codex's own record (its rollout) shows the brief taken since its dispatch; null while that record is not found. */
+  took?(pane: string, brief: OutstandingBrief): boolean | null;
+  /** Asks for a read of Codex's record of the pane's turns: a finished turn comes back as `completeSerialTurn`. */
+  watchTurn?(pane: string): void;
+}

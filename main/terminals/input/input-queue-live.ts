@@ -4,7 +4,7 @@ import type { RedactText } from '../../core/index';
 import type { InboxHandle, InputQueuePort, OutstandingBrief } from '../../messaging/index';
 import type { LaunchReceipt, LaunchReceiptOptions } from './codex-launch-receipt';
 import { reportHookReply } from './hook-receipts';
-import type { OwnSubmitAnswer } from './serial-briefs';
+import type { OwnSubmitAnswer } from './inbox-port';
 import type { AgentState } from '../agent-state/index';
 import type { LivenessStage } from '../liveness/index';
 import type { PTYManager } from '../pty-manager';
@@ -182,7 +182,7 @@ export function makeInputWiring(
       const paneId = manager.ports.paneLeaf(id)?.id;
       void links.autoReplies()?.humanStarted({ sessionId: id, ...(paneId ? { paneId } : {}) });
     },
-    sessionStarted: (id, info) => manager.serviceHooks.sessionStart?.(id, info),
+    sessionStarted: (id, info) => manager.events.sessionStart.emit(id, info),
     entry: {
       archivedWaker: (id) => links.archivedWaker(id),
       exemptFromMemoryGate: (id) => neighbours.exemptFromMemoryGate(id),

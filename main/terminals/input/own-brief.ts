@@ -10,7 +10,7 @@ import {
   type OwnBriefFacts,
   type OwnBriefVerdict,
 } from './codex-launch-receipt';
-import type { OwnSubmitAnswer } from './serial-briefs';
+import type { OwnSubmitAnswer } from './inbox-port';
 import type { AgentState } from '../agent-state/index';
 import type { PtySession } from '../session-record';
 import { sanitizePasteBody, writeToPty } from '../terminal-write';

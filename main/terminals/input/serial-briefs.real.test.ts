@@ -52,7 +52,7 @@ function serviceRun(file: string) {
   const id = h.manager.create({ cwd: tool!.cwd, kind: 'codex', autoCommand: `codex ${tool!.args.join(' ')}`.trim(), cols: 120, rows: 40 });
   h.manager.setSessionVisible(id, true, 'w1');
   const store = new InteractionStore(file);
-  const journal = startCodexPaneJournal(h, id, store, (given) => h.manager.setSerialInboxPersistence(given));
+  const journal = startCodexPaneJournal(h, id, store, (given) => given && h.manager.strategies.serialInbox.provide(given));
   // No window asks for the agents' states: the waiting briefs have Codex's rollout read themselves.
   runs.push({ h, store, journal });
   const brief = async (text: string) => {

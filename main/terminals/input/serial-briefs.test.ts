@@ -8,14 +8,8 @@ import { DraftInbox } from './draft-inbox';
 import { InteractionNotices, InteractionStore, type DeliveryResult } from '../../messaging/index';
 import { InboxJournals } from '../../messaging/inbox-journal-store';
 import { BRIEF_INTERRUPTED, CodexBriefJournal, type CodexBriefPersistence } from '../../messaging/codex-brief-journal';
-import {
-  CODEX_RECEIPT_WAIT_MS,
-  OWN_BRIEF_PENDING,
-  SERIAL_NOTICE,
-  SERIAL_REASON,
-  type OwnSubmitAnswer,
-  type SerialPort,
-} from './serial-briefs';
+import type { OwnSubmitAnswer, SerialPort } from './inbox-port';
+import { CODEX_RECEIPT_WAIT_MS, OWN_BRIEF_PENDING, SERIAL_NOTICE, SERIAL_REASON } from './serial-briefs';
 import { inertInboxPort } from './fixtures/inbox-queue';
 
 const MIN = 60_000;

@@ -10,32 +10,10 @@ import {
   type SerialBrief,
   type SerialRecord,
 } from '../../messaging/index';
-import type { QuickHold } from './inbox-port';
+import type { OwnSubmitAnswer, QuickHold, SerialPort } from './inbox-port';
 
 /** How long an unsubmitted brief waits for Codex's rollout to say whether Codex took it. */
 export const CODEX_RECEIPT_WAIT_MS = 60_000;
-
-export interface OwnSubmitAnswer {
-  kind: 'submitted' | 'wait' | 'edited' | 'failed';
-  why?: string;
-}
-
-/** The journal of serial Codex briefs, installed in the queue's port. */
-export interface SerialPort {
-  enabled(pane: string): boolean;
-  save(pane: string, brief: SerialRecord): Promise<unknown>;
-  remove(briefId: string): Promise<unknown>;
-  ready?(pane: string): Promise<unknown>;
-  notice?(pane: string, brief: SerialRecord, reason: string, close: boolean): Promise<unknown>;
-  humanPending?(pane: string): boolean;
-  composerClearedAfter?(pane: string, at: number): boolean;
-  submitOwn?(pane: string, brief: OutstandingBrief): Promise<OwnSubmitAnswer>;
-  ownSent?(pane: string, brief: OutstandingBrief): Promise<unknown>;
-  /** Whether Codex's own record (its rollout) shows the brief taken since its dispatch; null while that record is not found. */
-  took?(pane: string, brief: OutstandingBrief): boolean | null;
-  /** Asks for a read of Codex's record of the pane's turns: a finished turn comes back as `completeSerialTurn`. */
-  watchTurn?(pane: string): void;
-}
 
 export const SERIAL_REASON = {
   recovering: 'waiting to recover earlier Codex briefs',

@@ -15,11 +15,10 @@ import {
   type WithdrawBy,
 } from '../../messaging/index';
 import { DraftInbox } from './draft-inbox';
-import type { DeliveryGuard, DraftInboxPort, HookRoute, QuickHold } from './inbox-port';
+import type { DeliveryGuard, DraftInboxPort, HookRoute, OwnSubmitAnswer, QuickHold, SerialPort } from './inbox-port';
 import { HookReceipts } from './hook-receipts';
 import { transcriptReceipts, transcriptSize } from './transcript-receipt';
 import { HookWake, type WakeAnswer, type WakePollInfo } from './hook-wake';
-import type { OwnSubmitAnswer, SerialPort } from './serial-briefs';
 import { InputEntry, type InputEntryPorts, type QueueInputOptions } from './input-entry';
 import { markBootSettled, type AgentState } from '../agent-state/index';
 import { claudeAtRest, composerHoldsCursor, permissionPromptShown, promptMatch, type PaneScreen } from '../screen/index';

@@ -9,7 +9,7 @@ import type { LaunchReceipt } from './codex-launch-receipt';
 import type { ReadAgentLastMessage } from '../../transcripts/index';
 import type { AgentState } from '../agent-state/index';
 import { antigravityComposer } from '../antigravity-reads';
-import { CODEX_STILL_STARTING } from '../codex-start/index';
+import { CODEX_STILL_STARTING } from '../codex-start/codex-start';
 import { AgentExitedError, AgentNotReadyError, AgentQueuedError } from '../pty-errors';
 import { composerShowsBrief, screenBlock } from '../screen/index';
 import { isAgentSession, type PtySession } from '../session-record';

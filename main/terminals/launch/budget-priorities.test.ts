@@ -1,6 +1,6 @@
 // Reviewer and founder-ask priorities from roles, open review targets and founder asks.
 import { expect, it } from 'vitest';
-import { installBudgetPriorities, type PaneTarget } from './budget-priorities';
+import { budgetPriorities, type PaneTarget } from './budget-priorities';
 import type { BudgetPrioritySource } from './launch-budget';
 
 it('ranks reviewers (by role or open review), then panes the founder asked, and forgets reviews it cannot read', async () => {
@@ -15,28 +15,19 @@ it('ranks reviewers (by role or open review), then panes the founder asked, and 
     's-plain': { id: 'p-plain', agentIdentity: { role: 'previewer' } },
   };
   let reviews: PaneTarget[] | Error = [{ paneId: 'p-review' }, { sessionId: 'former-session' }];
-  installBudgetPriorities(
-    {
-      setBudgetPrioritySource: (s, r, rs) => {
-        source = s!;
-        refresh = r;
-        refreshSync = rs;
-      },
+  ({ source, refresh, refreshSync } = budgetPriorities({
+    findPaneBySessionId: (id) => (panes[id] ? { leaf: panes[id] } : null),
+    findPaneByAnyId: (id) => (id === 'former-session' ? { leaf: { id: 'p-moved' } } : null),
+    founderAsks: () => [{ sessionId: 's-ask' }],
+    openReviewTargets: async () => {
+      if (reviews instanceof Error) throw reviews;
+      return reviews;
     },
-    {
-      findPaneBySessionId: (id) => (panes[id] ? { leaf: panes[id] } : null),
-      findPaneByAnyId: (id) => (id === 'former-session' ? { leaf: { id: 'p-moved' } } : null),
-      founderAsks: () => [{ sessionId: 's-ask' }],
-      openReviewTargets: async () => {
-        if (reviews instanceof Error) throw reviews;
-        return reviews;
-      },
-      openReviewTargetsSync: () => {
-        if (reviews instanceof Error) throw reviews;
-        return reviews;
-      },
+    openReviewTargetsSync: () => {
+      if (reviews instanceof Error) throw reviews;
+      return reviews;
     },
-  );
+  }));
   await refresh!();
   expect(['s-role', 's-review', 's-old', 's-ask', 's-plain'].map((id) => source(id))).toEqual([
     'reviewer',

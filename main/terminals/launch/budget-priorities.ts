@@ -1,6 +1,6 @@
 // Which budget waiters go first within a tier: reviewers (an agent whose review someone
 // waits for), then agents the founder has an open ask with, then the queue order.
-import type { BudgetPrioritySource } from './launch-budget';
+import type { BudgetPriorities, BudgetPrioritySource } from './launch-budget';
 
 /** An open review target or founder ask; either id may name the pane. */
 export interface PaneTarget {
@@ -18,16 +18,8 @@ export interface PriorityPorts {
 
 const REVIEWER_ROLE = /\breviewer\b/i;
 
-export function installBudgetPriorities(
-  budget: {
-    setBudgetPrioritySource(
-      source: BudgetPrioritySource | null,
-      refresh: (() => Promise<void>) | null,
-      refreshSync: (() => void) | null,
-    ): void;
-  },
-  ports: PriorityPorts,
-): void {
+/** The waiters' priorities over the pane model's lookups and the open reviews, which the refreshers read again. */
+export function budgetPriorities(ports: PriorityPorts): BudgetPriorities {
   let reviews: PaneTarget[] = [];
   const belongs = (sessionId: string, paneId: string | null) => (target: PaneTarget) => {
     if (target.sessionId === sessionId) return true;
@@ -41,21 +33,21 @@ export function installBudgetPriorities(
     if (REVIEWER_ROLE.test(leaf?.agentIdentity?.role ?? '') || reviews.some(mine)) return 'reviewer';
     return ports.founderAsks().some(mine) ? 'founder-ask' : 'fifo';
   };
-  budget.setBudgetPrioritySource(
+  return {
     source,
-    async () => {
+    refresh: async () => {
       try {
         reviews = await ports.openReviewTargets();
       } catch {
         reviews = [];
       }
     },
-    () => {
+    refreshSync: () => {
       try {
         reviews = ports.openReviewTargetsSync();
       } catch {
         reviews = [];
       }
     },
-  );
+  };
 }

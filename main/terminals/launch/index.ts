@@ -3,7 +3,7 @@
 import type { Logger } from '../../core/index';
 import { managerLog, type LivenessStage } from '../liveness/index';
 import type { PTYManager } from '../pty-manager';
-import { LaunchBudget } from './launch-budget';
+import { LaunchBudget, type BudgetPriorities, type WaiterCounts } from './launch-budget';
 import { LaunchWatch, type LaunchWatchPorts, type ResumeExit } from './launch-watch';
 import { hasAgentPainted, printNotice } from './pane-notice';
 
@@ -17,6 +17,7 @@ export {
 } from './launch-budget';
 export type {
   BudgetHold,
+  BudgetPriorities,
   BudgetPriority,
   BudgetPrioritySource,
   BudgetTier,
@@ -24,7 +25,7 @@ export type {
   SuspensionRow,
   WaiterCounts,
 } from './launch-budget';
-export { installBudgetPriorities } from './budget-priorities';
+export { budgetPriorities } from './budget-priorities';
 export type { PaneTarget, PriorityPorts } from './budget-priorities';
 export {
   CODEX_START_WATCH_MS,
@@ -46,11 +47,15 @@ export interface LaunchOptions {
   configuredBudget: () => number;
   /** The host's memory target while memory is red, else null. */
   memoryTarget?: () => number | null;
+  /** What makes room for the launches waiting on the budget (the pane model's archive); none makes no room. */
+  reclaim?: (waiting: WaiterCounts) => unknown;
+  /** The waiters' priorities once the pane model has them; none: first come, first served. */
+  priorities?: () => BudgetPriorities | null;
 }
 
 /**
- * What the launch stages ask of the Codex start and of the resume-exit listener (the agent
- * liveness service installs it on the manager).
+ * What the launch stages ask of the Codex start and of the resume-exit listeners (the agent
+ * liveness service listens on the manager).
  */
 export interface LaunchNeighbours {
   codexStartExited: LaunchWatchPorts['codexStartExited'];
@@ -80,6 +85,8 @@ export function makeLaunchStages(
     configuredBudget: options.configuredBudget,
     // Without a host monitor's target the configured budget holds.
     memoryTarget: options.memoryTarget ?? (() => null),
+    reclaim: options.reclaim ?? (() => undefined),
+    priorities: options.priorities ?? (() => null),
     busy: (s, at) => live.liveness.getBusyAgents([s.id], at).length > 0,
     printNotice: notice,
     spawnAdmission: (accountId) => manager.ports.spawnAdmission(accountId),

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AdmissionVerdict } from '../spawn-admission';
 import type { PtyCreateOptions } from '../session-record';
 import { makeLaunchHarness, type LaunchHarness } from './fixtures/launch-harness';
-import { BUDGET_AGED_MS } from './index';
+import { BUDGET_AGED_MS, type BudgetPriorities } from './index';
 import { sessionPortOf } from '../terminal-channels-ports';
 import { perfMonitor } from '../perf-monitor';
 import { writeToPty } from '../terminal-write';
@@ -16,9 +16,12 @@ let clock = 1_800_000_000_000;
 let reclaimer: { reclaim(waiting: unknown): Promise<void> } = { reclaim: async () => undefined };
 /** The capacity model's verdict on every fresh Claude start; null admits. */
 let admission: AdmissionVerdict = null;
+/** The pane model's waiting order; null before it has one. */
+let priorities: BudgetPriorities | null = null;
 
 afterEach(async () => {
   admission = null;
+  priorities = null;
   budget = 1;
   memoryTarget = null;
   await h?.cleanup();
@@ -28,9 +31,13 @@ function start(): LaunchHarness {
   const own: typeof reclaimer = (reclaimer = { reclaim: async () => undefined });
   h = makeLaunchHarness({
     ports: { now: () => clock, spawnAdmission: () => admission },
-    launch: { configuredBudget: () => budget, memoryTarget: () => memoryTarget },
+    launch: {
+      configuredBudget: () => budget,
+      memoryTarget: () => memoryTarget,
+      reclaim: (waiting) => own.reclaim(waiting),
+      priorities: () => priorities,
+    },
   });
-  h.manager.setAgentBudgetReclaimer((waiting) => own.reclaim(waiting));
   return h;
 }
 
@@ -146,7 +153,7 @@ describe('the gate', () => {
     }
     expect(h.stages.budget.orderedBudgetWaiters()).toEqual([spawned, old, younger, last]);
 
-    h.manager.setBudgetPrioritySource((id) => (id === last ? 'reviewer' : 'fifo'));
+    priorities = { source: (id) => (id === last ? 'reviewer' : 'fifo'), refresh: null, refreshSync: null };
     expect(h.stages.budget.orderedBudgetWaiters()).toEqual([spawned, last, old, younger]);
 
     h.manager.budgetQueuedAt.set(younger, clock - BUDGET_AGED_MS);
@@ -186,12 +193,13 @@ describe('the retry pass', () => {
     expect(h.stages.budget.budgetHold(b)).not.toBeNull();
     expect(h.manager.budgetRetryDelay).toBe(1000);
     // A pass that fails before it counted anything does not come back at once.
-    h.manager.setBudgetPrioritySource(
-      () => 'fifo',
-      async () => {
+    priorities = {
+      source: () => 'fifo',
+      refresh: async () => {
         throw new Error('ledger unreadable');
       },
-    );
+      refreshSync: null,
+    };
     await h.stages.budget.retryPass();
     expect(h.logged('warn', '[budget] reclamation failed: ledger unreadable')).toHaveLength(1);
     expect(h.manager.budgetRetryDelay).toBe(1000);

@@ -5,7 +5,6 @@
 import type { Logger } from '../../core/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, extractResumeSessionId, type SpawnAdmissionCheck } from '../spawn-admission';
 import { isAgentSession, type PtySession, type SessionKind } from '../session-record';
-import type { ServiceHooks } from '../service-hooks';
 
 export type BudgetTier = 'human' | 'spawn' | 'background';
 export type BudgetPriority = 'aged' | 'human' | 'reviewer' | 'founder-ask' | 'fifo';
@@ -42,12 +41,16 @@ export interface SuspensionRow {
 export type WaiterCounts = { human: number; spawn: number; background: number };
 export type BudgetPrioritySource = (sessionId: string) => 'reviewer' | 'founder-ask' | 'fifo';
 
+/** The budget waiters' priorities, with the refreshers of the facts the source answers from. */
+export interface BudgetPriorities {
+  source: BudgetPrioritySource;
+  refresh: (() => Promise<void>) | null;
+  refreshSync: (() => void) | null;
+}
+
 /** The manager's tables the budget works on (they live on the manager so that a kill clears them). */
 export interface BudgetManager {
   readonly sessions: Map<string, PtySession>;
-  /** The priorities of the waiters (the source answers from cached facts; the refreshers renew them before each pass and ordering). */
-  /** The reclaimer makes room for the launches that wait (the pane archive's suspension sweep, through the pane model). */
-  readonly serviceHooks: Pick<ServiceHooks, 'budgetPriorities' | 'budgetReclaimer'>;
   readonly budgetWaiters: Set<string>;
   readonly budgetQueuedAt: Map<string, number>;
   readonly humanBudgetWaiters: Set<string>;
@@ -74,6 +77,11 @@ export interface BudgetPorts {
   printNotice(sessionId: string, line: string): void;
   /** The capacity model's check of a fresh Claude start on an account, read again at each launch. */
   spawnAdmission: SpawnAdmissionCheck;
+  /** Makes room for the launches waiting on the budget (the pane archive's suspension sweep, through the pane model). */
+  reclaim(waiting: WaiterCounts): unknown;
+  /** The priorities of the waiters, or null before the pane model has them (the source answers from cached facts; the refreshers
+   *  renew them before each pass and ordering). */
+  priorities(): BudgetPriorities | null;
 }
 
 /** The budget while host memory is red (null target: the configured budget). */
@@ -158,8 +166,8 @@ export class LaunchBudget {
     if (this.manager.humanBudgetWaiters.has(id)) return 'human';
     let answer: unknown = 'fifo';
     try {
-      // The review and founder-ask priorities, once the pane model installs them; first come first served until then.
-      answer = this.manager.serviceHooks.budgetPriorities?.source(id) ?? 'fifo';
+      // The review and founder-ask priorities, once the pane model has them; first come first served until then.
+      answer = this.ports.priorities()?.source(id) ?? 'fifo';
     } catch {
       answer = 'fifo';
     }
@@ -168,7 +176,7 @@ export class LaunchBudget {
 
   orderedBudgetWaiters(extraId?: string, extraTier?: BudgetTier): string[] {
     try {
-      this.manager.serviceHooks.budgetPriorities?.refreshSync?.();
+      this.ports.priorities()?.refreshSync?.();
     } catch {
       // a failed read leaves the cached priorities
     }
@@ -412,12 +420,12 @@ export class LaunchBudget {
     // Counted before anything can fail, so that a pass that fails early is not followed at once by another.
     let foreground = this.humanWaitersExcept('') + this.waitingIn('spawn');
     try {
-      await this.manager.serviceHooks.budgetPriorities?.refresh?.();
+      await this.ports.priorities()?.refresh?.();
       await this.manager.refreshAgentResidents();
       const humans = this.humanWaitersExcept('');
       const spawns = this.waitingIn('spawn');
       foreground = humans + spawns;
-      await this.manager.serviceHooks.budgetReclaimer?.({ human: humans, spawn: spawns, background: this.waitingOnBudget() });
+      await this.ports.reclaim({ human: humans, spawn: spawns, background: this.waitingOnBudget() });
       await this.manager.refreshAgentResidents();
       for (const id of this.orderedBudgetWaiters()) this.trigger(id, true);
     } catch (error) {

@@ -38,7 +38,7 @@ function harness(tool: ToolLaunch, budget = 0, resumeExits: unknown[] = []): Lau
     tool,
     launch: { configuredBudget: () => budget },
   });
-  h.manager.setResumeExitListener((exit) => void resumeExits.push(exit));
+  h.manager.events.resumeExit.listen((exit) => void resumeExits.push(exit));
   cleanups.push(() => tool.cleanup());
   cleanups.push(async () => {
     const pids = [...h.manager.sessions.values()].map((s) => s.pty.pid);

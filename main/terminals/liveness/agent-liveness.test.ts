@@ -36,7 +36,7 @@ function setup(observations: { owned: boolean; takenAt: number }[] = [], agentPi
     now: () => clock,
     log: getLogger('test'),
     sessions,
-    listener: () => null,
+    tell: none,
     rewatchLaunch: none,
     beforeFeed: (_s, chunk) => order.push(`dialog ${JSON.stringify(chunk)}`),
     afterFeed: none,
@@ -260,13 +260,13 @@ describe('the dialogs open when the listener starts listening', () => {
       now: () => 5,
       log: { ...getLogger('test'), info: (line: string) => void lines.push(line) },
       sessions: new Map(panes.map((s) => [s.id, s])),
-      listener: () => (change) => void heard.push(change),
+      tell: () => void heard.push('told to every listener'),
       rewatchLaunch: none,
       beforeFeed: none,
       afterFeed: none,
       closedOnly: none,
     });
-    dialogs.reportOpenDialogs();
+    dialogs.reportOpenDialogs((change) => void heard.push(change));
     const opened = { kind: 'trust', label: 'trust this folder', since: 1 };
     expect(heard).toEqual([
       { id: 'c1', opened },

@@ -57,7 +57,7 @@ export function makeLiveness(manager: PTYManager, options: LivenessOptions): Liv
     now,
     log: options.log ?? managerLog(manager),
     sessions: manager.sessions,
-    listener: () => manager.dialogListener,
+    tell: (change) => manager.events.dialog.emit(change),
     ...options.dialogs,
   });
   const liveness = new AgentLiveness({

@@ -1,5 +1,5 @@
 // One setup-dialog watch per agent pane, fed with its output; every change is logged
-// and handed to the one dialog listener. While a dialog is open the launch is not
+// and told to the dialog listeners. While a dialog is open the launch is not
 // ready and the input queue holds its items, so nothing typed answers the dialog.
 import type { Logger } from '../../core/index';
 import { DialogWatch, screenMirror, type AgentDialog, type AgentDialogKind, type DialogEvent } from '../screen/index';
@@ -11,8 +11,8 @@ export interface SessionDialogPorts {
   now(): number;
   log: Logger;
   sessions: Map<string, PtySession>;
-  /** The one dialog listener, as installed on the session manager; null while none is. */
-  listener(): ((change: DialogChange) => void) | null;
+  /** Tells the session manager's dialog listeners of a change. */
+  tell(change: DialogChange): void;
   /** Restarts the launch watch from the first write (the launch watch's). */
   rewatchLaunch(session: PtySession, from: number): void;
   /** The pending sign-in's part of every chunk: its mirror is fed before the watch, its memory after it. */
@@ -35,7 +35,7 @@ export class SessionDialogs {
     return watch;
   }
 
-  noteDialog(s: PtySession, event: DialogEvent): void {
+  noteDialog(s: PtySession, event: DialogEvent, tell: (change: DialogChange) => void = (change) => this.ports.tell(change)): void {
     if (!event.opened && !event.closed) return;
     if (event.opened?.kind === 'codex-update') {
       delete s.inputReady;
@@ -46,18 +46,14 @@ export class SessionDialogs {
     if (event.opened && s.kind === 'codex' && s.codexBoot?.phase === 'starting') s.codexBoot.phase = 'up';
     if (event.opened) this.ports.log.info(`[dialog] ${s.id} shows "${event.opened.label}": input held until the human answers it`);
     if (event.closed && !event.opened) this.ports.closedOnly(s);
-    try {
-      this.ports.listener()?.({ id: s.id, ...event });
-    } catch (error) {
-      this.ports.log.warn(`[pty] dialog listener failed for ${s.id}:`, error);
-    }
+    tell({ id: s.id, ...event });
   }
 
-  /** Every dialog open right now, reported again as just opened: for a listener that starts listening late. */
-  reportOpenDialogs(): void {
+  /** Every dialog open right now, applied again as just opened and told to `to` alone: for a listener that starts listening late. */
+  reportOpenDialogs(to: (change: DialogChange) => void): void {
     for (const s of this.ports.sessions.values()) {
       const open = s.dialog?.current;
-      if (open) this.noteDialog(s, { opened: open });
+      if (open) this.noteDialog(s, { opened: open }, to);
     }
   }
 
