@@ -1,6 +1,5 @@
 // Fails when a non-test source file is longer than the limit: a file that long holds more than
-// one part, and is split along its own seams. A file still being split may stand on the list
-// below while it is over; one that is back under the limit must leave the list.
+// one part, and is split along its own seams.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 
@@ -8,8 +7,6 @@ const MAX_LINES = 800;
 const FOLDERS = ['main', 'renderer', 'common', 'bridge', 'mcp-server', 'platform', 'scripts'];
 const SOURCE = /\.(?:ts|tsx|mts|cts|js|jsx|mjs|cjs)$/;
 const NOT_SOURCE = /\.test\.tsx?$|\.d\.[mc]?ts$|(?:^|\/)fixtures\//;
-/** Files over the limit while they are split. */
-const BEING_SPLIT = new Set(['main/terminals/pty-manager.ts']);
 
 const files = execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard', '--', ...FOLDERS], {
   encoding: 'utf8',
@@ -27,9 +24,7 @@ for (const file of new Set(files)) {
     continue; // deleted in the working tree but still in the index
   }
   const lines = text.split('\n').length - (text.endsWith('\n') ? 1 : 0);
-  if (lines > MAX_LINES && !BEING_SPLIT.has(file)) problems.push(`${file} has ${lines} lines; split it along its seams`);
-  if (lines <= MAX_LINES && BEING_SPLIT.has(file))
-    problems.push(`${file} has ${lines} lines now; take it off the list of files being split`);
+  if (lines > MAX_LINES) problems.push(`${file} has ${lines} lines; split it along its seams`);
 }
 
 if (problems.length > 0) {

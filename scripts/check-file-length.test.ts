@@ -30,11 +30,4 @@ describe('the file-length check', () => {
     expect(stderr).toBe('');
     expect(status).toBe(0);
   });
-
-  it('lets a file being split stand over the limit, and fails once it is back under while still listed', () => {
-    expect(checkIn({ 'main/terminals/pty-manager.ts': lines(900) }).status).toBe(0);
-    const { status, stderr } = checkIn({ 'main/terminals/pty-manager.ts': lines(700) });
-    expect(status).toBe(1);
-    expect(stderr).toContain('main/terminals/pty-manager.ts has 700 lines now; take it off the list');
-  });
 });
