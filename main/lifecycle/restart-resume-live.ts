@@ -60,12 +60,24 @@ export interface PaneFacts {
   cwd: string;
 }
 
+/** A Claude or Codex pane that is not archived and whose agent session is live, with its facts. */
+export interface LiveAgentPane {
+  paneId: string;
+  sessionId: string;
+  kind: RestorePane['kind'];
+  conversationId: string | null;
+  facts: PaneFacts;
+}
+
+/** A pane's conversation: the Codex session of a Codex pane, the Claude conversation of any other. */
+const conversationOf = (p: PaneFacts): string | null => (p.kind === 'codex' ? p.codexSessionId : p.claudeSessionId) || null;
+
 /** The conversation lookups a pane's transcript is found through. */
 export type TranscriptLookups = Pick<Conversations, 'resolveConversationPath' | 'resolveCodexRolloutPath'>;
 
 /** The transcript of a pane: its Codex rollout, or its Claude conversation of the pane's working folder. */
 export async function transcriptPath(
-  pane: RestorePane,
+  pane: Pick<RestorePane, 'kind' | 'conversationId'>,
   facts: PaneFacts | null,
   lookups: TranscriptLookups,
   folderWhenNone = '',
@@ -173,7 +185,7 @@ export function createRestartResumeLive(world: RestartResumeWorld) {
       group: p.group,
       kind: p.kind as RestorePane['kind'],
       title: listedName(p) || p.paneId,
-      conversationId: (p.kind === 'codex' ? p.codexSessionId : p.claudeSessionId) || null,
+      conversationId: conversationOf(p),
       archived,
       ...(binding ? permaOf(p.paneId, world.tabs().findPane(p.paneId)?.leaf.permaAgentId, binding) : {}),
     };
@@ -194,6 +206,17 @@ export function createRestartResumeLive(world: RestartResumeWorld) {
         .map((p) => restorePane(p, true)),
     ];
   };
+
+  /** The live agent panes, by one walk of the tab store's active panes: a live pane is never an archived one. */
+  const liveAgentPanes = (isLive: (sessionId: string) => boolean): LiveAgentPane[] =>
+    world
+      .tabs()
+      .listActiveAgentPanes()
+      .flatMap((p) =>
+        (p.kind === 'claude' || p.kind === 'codex') && isLive(p.sessionId)
+          ? [{ paneId: p.paneId, sessionId: p.sessionId, kind: p.kind, conversationId: conversationOf(p), facts: p }]
+          : [],
+      );
 
   /** Every agent pane's facts by its id, a live pane before an archived one: for a pass over many panes. */
   const paneFactsById = (): Map<string, PaneFacts> => {
@@ -343,7 +366,7 @@ export function createRestartResumeLive(world: RestartResumeWorld) {
   return {
     service: restartResume,
     listRestorePanes,
-    paneFactsById,
+    liveAgentPanes,
     /** The transcript of a pane, from its facts as the tab store lists them now. */
     recordTranscript,
     /** Connects the launch record, whose previous launch and boot the service reads, the graph runs and the toast hub. */

@@ -34,11 +34,12 @@ import { LaunchRecordService, type ActiveTurn, type LaunchEvidence, type Session
 import {
   createRestartResumeLive,
   transcriptPath,
+  type LiveAgentPane,
   type RestartGraphRuns,
   type RestartResumeLive,
   type TranscriptLookups,
 } from './restart-resume-live';
-import type { ContinueResult, InterruptedReport, RestorePane } from './restart-resume';
+import type { ContinueResult, InterruptedReport } from './restart-resume';
 import type { SuspensionSweep } from './suspension-sweep';
 import { createSuspensionSweep } from './suspension-live';
 import { obligationsBySession } from './suspension-obligations';
@@ -225,11 +226,6 @@ const hostReactionPorts = (
   warn: (line: string) => getLogger('governor').warn(line),
 });
 
-/** The Claude and Codex panes that are not archived and whose agent session is live. */
-function liveAgentPanes(terminals: Terminals, restart: RestartResumeLive, bootAt: number): RestorePane[] {
-  return restart.listRestorePanes(bootAt).filter((p) => !p.archived && terminals.agents.getMoveSnapshot(p.sessionId));
-}
-
 /** The states of these agent sessions, by session id, as their move snapshots read them. */
 function sessionStates(terminals: Terminals, sessionIds: readonly string[]): Map<string, SessionState> {
   return new Map(
@@ -240,19 +236,18 @@ function sessionStates(terminals: Terminals, sessionIds: readonly string[]): Map
   );
 }
 
-/** The tool calls in flight in the live Claude and Codex panes, begun in this launch; a transcript that cannot be read has none. */
+/** The tool calls in flight in these live panes, begun in this launch; a transcript that cannot be read has none. */
 async function activeTools(
-  terminals: Terminals,
-  restart: RestartResumeLive,
+  panes: readonly LiveAgentPane[],
   bootAt: number,
   readVerdict: (file: string, kind: TranscriptKind) => Promise<FileVerdict | null>,
   lookups: TranscriptLookups,
 ): Promise<ActiveTurn[]> {
   const turns: ActiveTurn[] = [];
-  const facts = restart.paneFactsById();
-  for (const pane of liveAgentPanes(terminals, restart, bootAt).filter((p) => p.conversationId)) {
+  for (const pane of panes) {
+    if (!pane.conversationId) continue;
     try {
-      const file = await transcriptPath(pane, facts.get(pane.paneId) ?? null, lookups);
+      const file = await transcriptPath(pane, pane.facts, lookups);
       const read = file ? await readVerdict(file, pane.kind) : null;
       const v = read?.verdict;
       if (v?.cut && v.toolInFlight && v.lastAt !== null && v.lastAt >= bootAt)
@@ -402,7 +397,7 @@ export function registerLifecycleStartup(owed: LifecycleNeeds): LifecycleStartup
         log: getLogger('tab-store'),
       }),
     }));
-  let record: LaunchRecordService | null = null;
+  let record: LaunchRecordService<LiveAgentPane> | null = null;
   // The heartbeat asks every 30 s; a transcript is read again only once it changed.
   const heartbeatVerdicts = createVerdictReader(owed.conversations.tails);
   const launchRecord = () =>
@@ -411,10 +406,10 @@ export function registerLifecycleStartup(owed: LifecycleNeeds): LifecycleStartup
       now: Date.now,
       // The boot time the graph run engine dates this launch by.
       bootAt: getProcessStartedAt(),
-      livePanes: (bootAt) => liveAgentPanes(terminals, restart, bootAt),
+      livePanes: () => restart.liveAgentPanes((sessionId) => !!terminals.agents.getMoveSnapshot(sessionId)),
       sessionStates: (sessionIds) => sessionStates(terminals, sessionIds),
       runningNodes: () => owed.graphRuns.runningNodes(),
-      activeTools: (bootAt) => activeTools(terminals, restart, bootAt, heartbeatVerdicts, owed.conversations),
+      activeTools: (bootAt, panes) => activeTools(panes, bootAt, heartbeatVerdicts, owed.conversations),
       setInterval: (fn, ms) => {
         const t = setInterval(fn, ms);
         t.unref();
