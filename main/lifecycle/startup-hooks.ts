@@ -13,6 +13,7 @@ import {
   FEATURES,
   getLogger,
   projectFolderOf,
+  type BeatClock,
   type ChannelRegistrar,
   type DataFolder,
   type FamilyInstallers,
@@ -400,7 +401,7 @@ export function registerLifecycleStartup(owed: LifecycleNeeds): LifecycleStartup
   let record: LaunchRecordService<LiveAgentPane> | null = null;
   // The heartbeat asks every 30 s; a transcript is read again only once it changed.
   const heartbeatVerdicts = createVerdictReader(owed.conversations.tails);
-  const launchRecord = () =>
+  const launchRecord = (beat: BeatClock) =>
     (record ??= new LaunchRecordService({
       dataFolder: owed.dataFolder.path(),
       now: Date.now,
@@ -410,11 +411,7 @@ export function registerLifecycleStartup(owed: LifecycleNeeds): LifecycleStartup
       sessionStates: (sessionIds) => sessionStates(terminals, sessionIds),
       runningNodes: () => owed.graphRuns.runningNodes(),
       activeTools: (bootAt, panes) => activeTools(panes, bootAt, heartbeatVerdicts, owed.conversations),
-      setInterval: (fn, ms) => {
-        const t = setInterval(fn, ms);
-        t.unref();
-        return { clear: () => clearInterval(t) };
-      },
+      setInterval: (fn, ms) => beat.every(fn, ms),
       log: getLogger('restart-resume'),
     }));
   return {
@@ -434,14 +431,14 @@ export function registerLifecycleStartup(owed: LifecycleNeeds): LifecycleStartup
         'after-database': [
           {
             name: 'launch record',
-            run: () => {
+            run: ({ beat }) => {
               restart.connect({
-                launchRecord: launchRecord(),
+                launchRecord: launchRecord(beat),
                 pushToast: (toast) => void notices?.pushToast(toast),
                 permaBindingOf: owed.permaBindingOf,
                 graphRuns: owed.graphRuns,
               });
-              launchRecord().initializeRestartResumeLaunch();
+              launchRecord(beat).initializeRestartResumeLaunch();
             },
           },
         ],
