@@ -5,7 +5,7 @@
 // source, confirmed in the agent's transcript, and typed once more only when the first copy is
 // shown to be lost.
 import { IPC } from '../../bridge/channels';
-import { getLogger, pushToPages, type Settings } from '../core/index';
+import { getLogger, pushToPages, type BeatClock, type Settings } from '../core/index';
 import { serviceWatchPorts, watchAgentTranscript, watchTargetNow } from '../messaging/index';
 import type { TabStore } from '../tabs/index';
 import { deliverBrief, type BriefDeliveryPort, type Terminals } from '../terminals/index';
@@ -168,6 +168,8 @@ export function createRestartResumeLive(world: RestartResumeWorld) {
   let service: RestartResumeService | null = null;
   let connected: RestartResumeConnections | null = null;
   const record = () => connected?.launchRecord ?? null;
+  /** The service's shared clock, given by the start: the service starts its timers only there. */
+  let clock: Pick<BeatClock, 'every'> | null = null;
   const graphRuns = (): RestartGraphPorts => connected?.graphRuns ?? noGraphRuns;
   const bindingOf = () => connected?.permaBindingOf ?? null;
   /** The panes whose continue is typed and waits for its confirmation in the transcript. */
@@ -351,11 +353,7 @@ export function createRestartResumeLive(world: RestartResumeWorld) {
       publish: (report) => pushToPages(IPC.INTERRUPTED_UPDATED, report),
       notifyRefused: (list) => connected?.pushToast?.(refusedToast(list)),
       setTimeout: (fn, ms) => timer(setTimeout(fn, ms)),
-      setInterval: (fn, ms) => {
-        const t = setInterval(fn, ms);
-        t.unref();
-        return { clear: () => clearInterval(t) };
-      },
+      setInterval: (fn, ms) => clock!.every(fn, ms),
     });
     return service;
   };
@@ -374,7 +372,8 @@ export function createRestartResumeLive(world: RestartResumeWorld) {
       connected = ports;
     },
     /** Starts the service once the graph run history is restored (its failure ignored), unless the quit came first. */
-    start: async (options: { bootDelayMs?: number } = {}): Promise<void> => {
+    start: async (options: { beat: Pick<BeatClock, 'every'>; bootDelayMs?: number }): Promise<void> => {
+      clock = options.beat;
       await connected?.graphRuns.restoreRunHistory().catch(() => undefined);
       if (record()?.stamped()) return;
       restartResume().start(options.bootDelayMs);

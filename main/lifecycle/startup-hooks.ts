@@ -477,7 +477,7 @@ export function registerLifecycleStartup(owed: LifecycleNeeds): LifecycleStartup
           },
         ],
         background: [
-          { name: 'restart-resume', run: () => void restart.start({ bootDelayMs: 5000 }) },
+          { name: 'restart-resume', run: ({ beat }) => void restart.start({ beat, bootDelayMs: 5000 }) },
           { name: 'suspension sweep', run: () => suspension().startSuspensionSweep() },
           {
             name: 'pane archive GC',
