@@ -457,22 +457,25 @@ export function registerLifecycleStartup(owed: LifecycleNeeds): LifecycleStartup
           {
             name: 'host governor',
             failure: 'host governor start failed',
-            run: () => {
+            run: ({ beat }) => {
               // From here the archive passes also run when the governor's level is other than green.
               archive().host.setHostPressureSource(() => owed.host.level() !== 'green');
-              owed.host.start({
-                ...hostReactions(
-                  hostReactionPorts(terminals, owed.tabs, owed.db, memoryBudget, owed.redact, {
-                    enforceBudget: () => suspension().enforceLiveAgentBudget(0, 'background'),
-                    archivePass: () => archive().host.runArchivePass('memory'),
-                    checkHealth: owed.checkHealth,
-                    janitorPass: owed.janitorPass,
-                    ...(FEATURES.founderTools ? { founderToast: (toast: ToastRecord) => void notices?.pushToast(toast) } : {}),
-                  }),
-                ),
-                // The shared table, as the other services read it within a second.
-                processTable: () => terminals.programs.readSharedProcessSnapshot({}),
-              });
+              owed.host.start(
+                {
+                  ...hostReactions(
+                    hostReactionPorts(terminals, owed.tabs, owed.db, memoryBudget, owed.redact, {
+                      enforceBudget: () => suspension().enforceLiveAgentBudget(0, 'background'),
+                      archivePass: () => archive().host.runArchivePass('memory'),
+                      checkHealth: owed.checkHealth,
+                      janitorPass: owed.janitorPass,
+                      ...(FEATURES.founderTools ? { founderToast: (toast: ToastRecord) => void notices?.pushToast(toast) } : {}),
+                    }),
+                  ),
+                  // The shared table, as the other services read it within a second.
+                  processTable: () => terminals.programs.readSharedProcessSnapshot({}),
+                },
+                beat,
+              );
             },
           },
         ],
