@@ -109,7 +109,7 @@ describe("the liveness area's hooks on the session manager", () => {
     expect(manager.exitedProbe('s1')).toBe(false);
     expect(notices()).toEqual([undefined, undefined, undefined]);
 
-    await startup.startup.start!.background!.find((step) => step.name === 'agent liveness')!.run({} as never);
+    await startup.startup.start!.background!.find((step) => step.name === 'agent liveness')!.run({ beat: createBeatClock() } as never);
     expect(manager.unexpectedExitListener).toEqual(expect.any(Function));
     expect(manager.unexpectedExitListener).not.toBe(watchExit);
     expect(probes.mock.calls).toEqual([[expect.any(Function)]]);
@@ -129,7 +129,7 @@ describe("the liveness area's hooks on the session manager", () => {
       const off = register(prefix, action);
       return () => (steps.push(`action ${prefix}`), off());
     });
-    await startup.startup.start!.background!.find((step) => step.name === 'agent liveness')!.run({} as never);
+    await startup.startup.start!.background!.find((step) => step.name === 'agent liveness')!.run({ beat: createBeatClock() } as never);
     const removals = {
       setCodexStartFailedListener: 'codex start-failure',
       setUnexpectedExitListener: 'terminal exit',
@@ -161,7 +161,9 @@ describe("the liveness area's hooks on the session manager", () => {
   it('installs its listeners before the first Codex quota read settles, and a stop meanwhile takes them away', async () => {
     const { startup, manager } = started();
     const probes = vi.spyOn(manager, 'setAgentExitedProbe');
-    const running = startup.startup.start!.background!.find((step) => step.name === 'agent liveness')!.run({} as never);
+    const running = startup.startup
+      .start!.background!.find((step) => step.name === 'agent liveness')!
+      .run({ beat: createBeatClock() } as never);
     expect([manager.dialogListener, manager.unexpectedExitListener, manager.serviceHooks.resumeNoHook]).toEqual([
       expect.any(Function),
       expect.any(Function),
@@ -190,7 +192,7 @@ describe('the hook check of a resumed Claude pane', () => {
         if (String(line).startsWith('[resume-no-hook] s1:')) resolve(String(line));
       }),
     );
-    await startup.startup.start!.background!.find((step) => step.name === 'agent liveness')!.run({} as never);
+    await startup.startup.start!.background!.find((step) => step.name === 'agent liveness')!.run({ beat: createBeatClock() } as never);
     try {
       manager.serviceHooks.resumeNoHook!({ id: 's1', accountProfileId: null, resumedForMs: 91_000 });
       expect(await logged).toBe(

@@ -14,6 +14,8 @@ import {
   getLogger,
   type Redaction,
   type AwakeClock,
+  type BeatClock,
+  type BeatTimer,
   type ChannelRegistrar,
   type DataFolder,
   type FamilyInstallers,
@@ -314,7 +316,7 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
   };
 
   // The usage readers report a provider's quota window to the host, once a minute with its sweep.
-  let quotaTimer: ReturnType<typeof setInterval> | null = null;
+  let quotaTimer: BeatTimer | null = null;
   const reportQuota = async () => {
     try {
       const now = Date.now();
@@ -356,8 +358,8 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
       ),
     );
 
-  const startAgentLiveness = async () => {
-    agentLivenessHost().start();
+  const startAgentLiveness = async (clock: Pick<BeatClock, 'every'>) => {
+    agentLivenessHost().start(clock);
     terminals.sessions.setUnexpectedExitListener(stoppedOnExit);
     terminals.sessions.setAgentExitedProbe(exitedVerdictProbe(agentLivenessHost()));
     terminals.sessions.setResumeExitListener(onResumeExit);
@@ -381,8 +383,7 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
     upBeforeLiveness.clear();
     startResumeHookCheck();
     if (!quotaTimer) {
-      quotaTimer = setInterval(() => void reportQuota(), LIVENESS_INTERVAL_MS);
-      quotaTimer.unref?.();
+      quotaTimer = clock.every(() => void reportQuota(), LIVENESS_INTERVAL_MS);
       void reportQuota();
     }
     await agentLivenessHost()
@@ -397,7 +398,7 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
     relaunchOff?.();
     relaunchOff = null;
     host?.stop();
-    if (quotaTimer) clearInterval(quotaTimer);
+    quotaTimer?.clear();
     quotaTimer = null;
     if (watching) {
       terminals.sessions.setCodexStartFailedListener(null);
@@ -490,7 +491,7 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
               }),
           },
         ],
-        background: [{ name: 'agent liveness', run: startAgentLiveness }],
+        background: [{ name: 'agent liveness', run: ({ beat }) => startAgentLiveness(beat) }],
       },
     },
     stopAgentLiveness,
