@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { powerMonitor } from '../../platform';
-import { createAwakeClock, getLogger } from '../core/index';
+import { createAwakeClock, createBeatClock, getLogger } from '../core/index';
 import { settings } from '../core/fixtures/process-settings';
 import { startKeepAwake } from './keep-awake-live';
 
@@ -44,7 +44,7 @@ describe("the keep-awake service's sleep spans", () => {
     const warn = vi.spyOn(getLogger('keep-awake'), 'warn').mockImplementation(() => undefined);
     const heard: string[] = [];
     expect(awake.sleepSpans()).toEqual([]);
-    const running = startKeepAwake(nothingRuns);
+    const running = startKeepAwake(nothingRuns, createBeatClock());
     expect(running.sleepSpans()).toEqual([]);
     const offs = [
       awake.onSleepSpansChanged((spans) => heard.push(`registry ${JSON.stringify(spans)}`)),
@@ -75,13 +75,16 @@ describe("the running keep-awake service's ticks", () => {
     const warn = vi.spyOn(getLogger('keep-awake'), 'warn').mockImplementation(() => undefined);
     supply.now = { onAC: false, battery: { percent: 5, charging: false } };
     let reads = 0;
-    const running = startKeepAwake({
-      ...nothingRuns,
-      keepAwakeOnPower: () => {
-        if (++reads > 1) throw new Error('the settings broke');
-        return true;
+    const running = startKeepAwake(
+      {
+        ...nothingRuns,
+        keepAwakeOnPower: () => {
+          if (++reads > 1) throw new Error('the settings broke');
+          return true;
+        },
       },
-    });
+      createBeatClock(),
+    );
     // The battery read and what it runs are promise steps only: one turn of the loop settles them.
     await new Promise(setImmediate);
     expect(reads).toBe(2);

@@ -4,7 +4,7 @@
 // sleep spans goes to the service's awake clock first, then to the running service's own listeners.
 import { powerMonitor, powerSaveBlocker, readPowerSupply, runProgram, type PowerSupply } from '../../platform';
 import type { ToastRecord } from '../../bridge/channels';
-import { getLogger, type AwakeClock } from '../core/index';
+import { getLogger, type AwakeClock, type BeatClock } from '../core/index';
 import type { SleepSpan } from '../../common/awake-clock';
 import {
   followPowerEvents,
@@ -59,7 +59,8 @@ export interface RunningKeepAwake {
   stop(): void;
 }
 
-export function startKeepAwake(sources: KeepAwakeSources): RunningKeepAwake {
+/** Starts the service, its tick on the service's shared clock. */
+export function startKeepAwake(sources: KeepAwakeSources, clock: Pick<BeatClock, 'every'>): RunningKeepAwake {
   let supply: PowerSupply = { onAC: true, battery: null };
   let reading = false;
   let stopped = false;
@@ -143,8 +144,7 @@ export function startKeepAwake(sources: KeepAwakeSources): RunningKeepAwake {
   };
   sources.awake.setSleepSpanSource(() => ka.sleepSpans());
   const unfollow = followPowerEvents(powerMonitor, ka, fullTick);
-  const timer = setInterval(fullTick, KEEP_AWAKE_TICK_MS);
-  timer.unref();
+  const timer = clock.every(fullTick, KEEP_AWAKE_TICK_MS);
   fullTick();
   return {
     sleepSpans: () => (stopped ? [] : ka.sleepSpans()),
@@ -158,7 +158,7 @@ export function startKeepAwake(sources: KeepAwakeSources): RunningKeepAwake {
     stop: () => {
       if (stopped) return;
       stopped = true;
-      clearInterval(timer);
+      timer.clear();
       unfollow();
       ka.stop();
       sources.awake.setSleepSpanSource(() => []);

@@ -12,6 +12,7 @@ import {
   getLogger,
   type ChannelRegistrar,
   type AwakeClock,
+  type BeatClock,
   type DataFolder,
   type QuitIntents,
   type Settings,
@@ -76,8 +77,8 @@ export function appServiceModules() {
     browserPages: new BrowserPages(),
     gallery: () => (gallery ??= import('./gallery')),
     sampleProject: () => (sampleProject ??= import('./sample-project')),
-    startKeepAwake: (sources: KeepAwakeSources) =>
-      (keepAwake ??= import('./keep-awake-live')).then((m) => void (runningKeepAwake ??= m.startKeepAwake(sources))),
+    startKeepAwake: (sources: KeepAwakeSources, clock: BeatClock) =>
+      (keepAwake ??= import('./keep-awake-live')).then((m) => void (runningKeepAwake ??= m.startKeepAwake(sources, clock))),
     // Keep-awake once its background start loaded it; before that there is nothing to stop or re-evaluate.
     stopKeepAwake: () =>
       void keepAwake?.then(() => {
@@ -205,7 +206,7 @@ export function registerAppServicesStartup({ keepAwake, liveSessions, ...needs }
                 .catch((err) => getLogger('main').warn('update-notifier failed to start:', err)),
           },
         ],
-        background: [{ name: 'keep awake', run: () => modules.startKeepAwake(keepAwake) }],
+        background: [{ name: 'keep awake', run: ({ beat }) => modules.startKeepAwake(keepAwake, beat) }],
       },
     },
     teardown: {

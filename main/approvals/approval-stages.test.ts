@@ -31,6 +31,16 @@ const panes: Record<string, EpisodePane> = {
   },
 };
 const LS = { tool: 'Bash', input: { command: 'ls -la' }, cwd: '/tmp/work' };
+/** A Bash call in the transcript, and its result (declined in the pane when an error). */
+const use = (id: string, command: string) =>
+  JSON.stringify({ type: 'assistant', message: { content: [{ type: 'tool_use', id, name: 'Bash', input: { command } }] } });
+const result = (id: string, isError: boolean) =>
+  JSON.stringify({
+    type: 'user',
+    message: {
+      content: [{ type: 'tool_result', tool_use_id: id, is_error: isError, content: isError ? "The user doesn't want to proceed" : 'ok' }],
+    },
+  });
 
 interface World {
   intake: PermissionApprovals;
@@ -251,21 +261,25 @@ describe('the hook and the pane', () => {
   it('closes an episode answered in the pane from its transcript, and one declined there', async () => {
     const ep = await open();
     const declined = await open({ command: 'ls src' });
-    const use = (id: string, command: string) =>
-      JSON.stringify({ type: 'assistant', message: { content: [{ type: 'tool_use', id, name: 'Bash', input: { command } }] } });
-    const result = (id: string, isError: boolean) =>
-      JSON.stringify({
-        type: 'user',
-        message: {
-          content: [
-            { type: 'tool_result', tool_use_id: id, is_error: isError, content: isError ? "The user doesn't want to proceed" : 'ok' },
-          ],
-        },
-      });
     fs.writeFileSync(w.transcript, [use('t1', 'ls -la'), use('t2', 'ls src'), result('t1', false), result('t2', true)].join('\n') + '\n');
     await vi.advanceTimersByTimeAsync(2000);
     expect([ep.closed, declined.closed]).toEqual([ANSWERED_IN_PANE, DECLINED_IN_PANE]);
     expect(w.fallbacks).toEqual([]);
+  });
+
+  it('looks for a transcript still to come once a poll, and closes from it at the poll after it appears', async () => {
+    let asked = 0;
+    let written = false;
+    w.judge.cleanup();
+    w = world(() => (asked++, written ? w.transcript : null));
+    const ep = await open(LS.input, { transcriptPath: w.transcript });
+    asked = 0;
+    await vi.advanceTimersByTimeAsync(2000 * 3);
+    expect([asked, ep.closed]).toEqual([3, null]);
+    fs.writeFileSync(w.transcript, [use('t1', 'ls -la'), result('t1', false)].join('\n') + '\n');
+    written = true;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([asked, ep.closed]).toEqual([4, ANSWERED_IN_PANE]);
   });
 
   it('takes up a transcript written after its hook asked and closes from it, but never a link to a file outside', async () => {

@@ -492,8 +492,8 @@ export class ApprovalStages {
     }
   }
 
-  private outcomeInPane(ep: ApprovalEpisode): { answered: boolean; rejected: boolean } | null {
-    const file = this.transcriptOf(ep);
+  /** The call's outcome in the transcript: `file` is the episode's transcript, looked for now when not given. */
+  private outcomeInPane(ep: ApprovalEpisode, file = this.transcriptOf(ep)): { answered: boolean; rejected: boolean } | null {
     if (!file) return null;
     try {
       const lines = (this.ports.readTranscript ?? readTranscriptTail)(file);
@@ -513,9 +513,12 @@ export class ApprovalStages {
     return this.outcomeInPane(ep)?.answered ?? false;
   }
 
-  /** For an open episode: false when its call is not known to be answered; null after closing it as answered. */
-  protected checkTranscript(entry: Entry): false | null {
-    const found = this.outcomeInPane(entry.ep);
+  /**
+   * For an open episode: false when its call is not known to be answered; null after closing it as
+   * answered. The poll hands in the transcript it has just looked for.
+   */
+  protected checkTranscript(entry: Entry, file?: string | null): false | null {
+    const found = this.outcomeInPane(entry.ep, file === undefined ? this.transcriptOf(entry.ep) : file);
     if (!found?.answered) return false;
     this.close(entry, found.rejected ? DECLINED_IN_PANE : ANSWERED_IN_PANE, { fallback: false });
     return null;
@@ -529,7 +532,7 @@ export class ApprovalStages {
 
   private pollTranscripts(): void {
     this.takeTranscripts();
-    for (const entry of [...this.open.values()]) this.checkTranscript(entry);
+    for (const entry of [...this.open.values()]) this.checkTranscript(entry, entry.ep.transcriptPath);
     this.prompts.check();
     this.stopPollWhenIdle();
   }

@@ -17,6 +17,7 @@ import {
   type ContextCaps,
   type RotationProposal,
 } from './cap-policies';
+import type { BeatClock, BeatTimer } from '../core/index';
 import { stateFrom, type ContextCapsState } from './caps-state';
 import { AccountLevels } from './account-levels';
 import type { CapsAccountFacts } from './capacity-levels';
@@ -50,7 +51,7 @@ const firstReason = (verdict: CapVerdict | undefined, fallback: string) => verdi
 
 export class ContextCapsHost {
   private state: ContextCapsState;
-  private timer: NodeJS.Timeout | null = null;
+  private timer: BeatTimer | null = null;
   private ticking = false;
   private readonly rotator: CapsRotator;
   private lastSnapshot: ContextCapsSnapshot | null = null;
@@ -83,14 +84,14 @@ export class ContextCapsHost {
     });
   }
 
-  start(): void {
+  /** Starts the tick on the service's shared clock; once. */
+  start(clock: Pick<BeatClock, 'every'>): void {
     if (this.timer) return;
-    this.timer = setInterval(() => void this.tick().catch(() => undefined), CONTEXT_CAPS_TICK_MS);
-    this.timer.unref();
+    this.timer = clock.every(() => void this.tick().catch(() => undefined), CONTEXT_CAPS_TICK_MS);
   }
 
   stop(): void {
-    if (this.timer) clearInterval(this.timer);
+    this.timer?.clear();
     this.timer = null;
   }
 

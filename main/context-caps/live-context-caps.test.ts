@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ToastRecord } from '../../bridge/channels';
-import { getLogger } from '../core/index';
+import { createBeatClock, getLogger } from '../core/index';
 import { CapsHolds, pauseText } from './caps-holds';
 import { rotateLive, type RotationWorld } from './caps-rotation-live';
 import { DEFAULT_CONTEXT_CAPS } from './cap-policies';
@@ -88,7 +88,7 @@ describe('the turn pause and lane holds', () => {
     enabled = false;
     expect(await host.tick()).toEqual({ told: [], rotated: [], compacted: [], cards: [] });
     expect(releaseHolds).toHaveBeenCalledTimes(1);
-    host.start();
+    host.start(createBeatClock());
     host.stop();
     expect(releaseHolds).toHaveBeenCalledTimes(1);
   });

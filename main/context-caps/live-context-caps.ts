@@ -10,7 +10,7 @@ import type { ToastRecord } from '../../bridge/channels';
 import type { AccountFactsSource, ChipLevelEntry } from '../accounts/index';
 import type { AccountCapacity, ConversationUsage } from '../capacity/index';
 import { SKILL_FOLDER } from '../../common/workspace-tools';
-import type { ChannelRegistrar, Logger, Settings } from '../core/index';
+import type { BeatClock, ChannelRegistrar, Logger, Settings } from '../core/index';
 import { getProject, rootedProjects } from '../projects/index';
 import type { TabStore } from '../tabs/index';
 import { DEFAULT_CLAUDE_ACCOUNT_ID, type Terminals } from '../terminals/index';
@@ -354,7 +354,8 @@ export interface LiveContextCaps {
   laneRelease(ownerPaneId: string): void;
   /** Each account's capacity level from the caps' last tick; none before the caps start. */
   accountLevels(): readonly ChipLevelEntry[];
-  start(): void;
+  /** Starts the caps, their tick on the service's shared clock. */
+  start(clock: Pick<BeatClock, 'every'>): void;
   stop(): void;
   registerHandlers(registry: Parameters<ChannelRegistrar>[0]): void;
 }
@@ -386,11 +387,11 @@ export function createLiveContextCaps(w: CapsWorld): LiveContextCaps {
       if (account) host?.levels?.releaseLane(account);
     },
     accountLevels: () => (started ? (caps().levels?.accountLevels() ?? []) : []),
-    start: () => {
+    start: (clock: Pick<BeatClock, 'every'>) => {
       liveCards(w).withdrawStaleCards();
       const running = caps();
       started = true;
-      running.start();
+      running.start(clock);
       w.log.info(`context caps started (60 s tick; rotation ${w.settings.getContextCapsPrefsSync().rotate ? 'live' : 'propose-only'})`);
     },
     stop: () => host?.stop(),

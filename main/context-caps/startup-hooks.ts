@@ -101,7 +101,9 @@ export function registerContextCapsStartup(needs: ContextCapsNeeds): ContextCaps
       registerThroughputProfileHandlers(registry, () => agentPanes().filter((p) => p.kind !== 'antigravity'), profiles.store);
       caps.registerHandlers(registry);
     },
-    startup: { start: { background: [{ name: 'context-caps', failure: 'context caps start failed', run: () => caps.start() }] } },
+    startup: {
+      start: { background: [{ name: 'context-caps', failure: 'context caps start failed', run: ({ beat }) => caps.start(beat) }] },
+    },
     teardown: { quit: { 'stop-input': [{ name: 'stopContextCaps', waited: false, run: () => caps.stop() }] } },
     pollActivity: (panes) => agentActivity.poll(panes.map(({ pane, state }) => ({ ...pane, state }))),
   };

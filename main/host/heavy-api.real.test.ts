@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApiKey } from '../core/fixtures/test-api-key';
+import { createBeatClock } from '../core/index';
 import { openTestDb, type TestDb } from '../tabs/fixtures/tab-store';
 import { mintPaneToken } from '../terminals/fixtures/pane-tokens';
 import { makeLaunchHarness, type LaunchHarness } from '../terminals/launch/fixtures/launch-harness';
@@ -44,7 +45,7 @@ beforeAll(async () => {
       }),
     );
   const processTable = () => h.terminals.programs.readSharedProcessSnapshot({});
-  host.governor.start({ shells, onRed: () => undefined, onClear: () => undefined, processTable }, 3_600_000);
+  host.governor.start({ shells, onRed: () => undefined, onClear: () => undefined, processTable }, createBeatClock(), 3_600_000);
 }, 30_000);
 
 afterAll(async () => {

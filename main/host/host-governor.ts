@@ -3,6 +3,7 @@
 // heavy slots fed with every process listing, and the heavy kind of a new pane's command.
 import fs from 'node:fs';
 import { normalize } from '../../platform/lexical-path';
+import type { BeatClock, BeatTimer } from '../core/index';
 import { spawnKind } from './heavy-matching';
 import type { HostReading, HeavyKind } from './heavy-ledger';
 import type { HostLevel } from './host-levels';
@@ -64,7 +65,7 @@ export class HostGovernor {
   private state: GovernorState = { sample: null, level: 'green', redSince: null, refused: 0, memLevel: 'green' };
   private nonRedStreak = 0;
   private memNonRedStreak = 0;
-  private timer: NodeJS.Timeout | null = null;
+  private timer: BeatTimer | null = null;
   private inFlight: Promise<HostSample> | null = null;
   private reactions: GovernorReactions | null = null;
   /** The process listing read from the shared table for the sample under way. */
@@ -81,18 +82,17 @@ export class HostGovernor {
     return this.state.level;
   }
 
-  /** Samples at once and then every interval, reacting to each change of level as given. */
-  start(reactions: GovernorReactions, intervalMs = HOST_SAMPLE_MS): void {
+  /** Samples at once and then every interval on the service's shared clock, reacting to each change of level as given. */
+  start(reactions: GovernorReactions, clock: Pick<BeatClock, 'every'>, intervalMs = HOST_SAMPLE_MS): void {
     if (this.timer) return;
     this.reactions = reactions;
     const tick = () => void this.sample().catch((error: unknown) => this.ports.log('warn', `sample failed: ${messageOf(error)}`));
-    this.timer = setInterval(tick, intervalMs);
-    this.timer.unref?.();
+    this.timer = clock.every(tick, intervalMs);
     tick();
   }
 
   stop(): void {
-    if (this.timer) clearInterval(this.timer);
+    this.timer?.clear();
     this.timer = null;
   }
 

@@ -1,5 +1,6 @@
 import os from 'node:os';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createBeatClock } from '../core/index';
 import { HostGovernor, resolveCwd } from './host-governor';
 import { listedFromShared, macMemory, nodeHostPorts, sampleHost, type HostGovernorPorts, type MacRead } from './host-sample';
 import { levelOf, memoryLevelOf } from './host-levels';
@@ -327,7 +328,7 @@ describe('the host sample', () => {
     });
     const calls: string[] = [];
     expect(g.current()).toMatchObject({ sample: null, level: 'green' });
-    g.start({ shells: () => new Map(), onRed: () => calls.push('red'), onClear: () => calls.push('clear') }, 60_000);
+    g.start({ shells: () => new Map(), onRed: () => calls.push('red'), onClear: () => calls.push('clear') }, createBeatClock(), 60_000);
     g.stop();
     await g.sample();
     const held: string[] = [];
@@ -369,7 +370,7 @@ describe('the host sample', () => {
     const shells = () => {
       throw new Error('tab store closed');
     };
-    g.start({ shells, onRed: () => undefined, onClear: () => undefined }, 60_000);
+    g.start({ shells, onRed: () => undefined, onClear: () => undefined }, createBeatClock(), 60_000);
     g.stop();
     const first = await g.sample();
     expect(first.errors).toContain('ps: tab store closed');
@@ -395,6 +396,7 @@ describe('the host sample', () => {
     });
     g.start(
       { shells: () => new Map(), onRed: () => undefined, onClear: () => undefined, processTable: async () => (reads++, table) },
+      createBeatClock(),
       60_000,
     );
     g.stop();

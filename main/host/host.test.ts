@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { createBeatClock } from '../core/index';
 import { createHost } from './host';
 
 const folders: string[] = [];
@@ -23,6 +24,7 @@ describe('the one heavy work of the host', () => {
         onClear: () => undefined,
         processTable: async () => ({ rows, startedAt: Date.now() }),
       },
+      createBeatClock(),
       3_600_000,
     );
     host.governor.stop();

@@ -8,11 +8,12 @@ import {
   leadSend,
   liveLanePorts,
   sessionStartDigest,
+  laneClockOf,
   startLaneTimers,
   type LaneClock,
   type LaneHostDeps,
 } from './lane-host';
-import { createRedaction } from '../core/index';
+import { createBeatClock, createRedaction } from '../core/index';
 import { fixtureRepo, type FixtureRepo } from './fixtures/git-repo';
 import { gateCommand } from './gate-process';
 import { LEAD_LANE_PARTIES, testLane } from './fixtures/test-lane';
@@ -42,6 +43,7 @@ describe('lane timers', () => {
       log: { info: () => undefined, warn: () => undefined },
       archiveFinishedReviewers: async () => void calls.push('archive'),
       refreshBranchFacts: async () => void calls.push('branches'),
+      clock: laneClockOf(createBeatClock()),
     });
     await vi.advanceTimersByTimeAsync(120_000);
     expect(calls).toEqual([

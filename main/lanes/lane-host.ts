@@ -6,7 +6,7 @@
 import path from 'node:path';
 import { IPC } from '../../bridge/channels';
 import { tempDir } from '../../platform/files';
-import { pushToPages, type AwakeClock, type HandlerRegistry, type RedactText } from '../core/index';
+import { pushToPages, type AwakeClock, type BeatClock, type HandlerRegistry, type RedactText } from '../core/index';
 import { gateCommand, waitOutRedHost, whenHostNotRed, type GroupRun, type HostRedWait } from './gate-process';
 import { gitRun } from './git-run';
 import type { BriefOutcome, TypedDelivery } from './lane-briefs';
@@ -219,14 +219,8 @@ export interface LaneClock {
   once(run: () => void, ms: number): void;
 }
 
-const unrefClock: LaneClock = {
-  every: (run, ms) => {
-    const t = setInterval(run, ms);
-    t.unref();
-    return { clear: () => clearInterval(t) };
-  },
-  once: (run, ms) => void setTimeout(run, ms).unref(),
-};
+/** The lane timers on the service's shared clock, which wakes for all its short timers at once. */
+export const laneClockOf = (beat: BeatClock): LaneClock => ({ every: beat.every, once: (run, ms) => void beat.after(run, ms) });
 
 export interface LaneTimerPorts {
   lanes(): LaneService;
@@ -236,7 +230,8 @@ export interface LaneTimerPorts {
   refreshBranchFacts?(): Promise<void>;
   /** Set once the stall ticker runs and before the other timers: the session-start observer. */
   observeSessionStarts?(): void;
-  clock?: LaneClock;
+  /** The service's shared clock, on which the timers run. */
+  clock: LaneClock;
 }
 
 /**
@@ -245,7 +240,7 @@ export interface LaneTimerPorts {
  * the four repeating timers; the one-shot ship round runs as it would.
  */
 export function startLaneTimers(p: LaneTimerPorts): { stop(): void } {
-  const { lanes, log, clock = unrefClock } = p;
+  const { lanes, log, clock } = p;
   lanes();
   const stall = clock.every(() => {
     try {

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { IpcMainEvent } from '../../platform/ipc';
+import { createBeatClock } from '../core/beat';
 import { createAwakeClock } from '../core/sleep-spans';
 import type { StartupStepContext } from '../core/startup-phases';
 import { recordingRegistry } from '../core/fixtures/recording-registry';
@@ -193,7 +194,7 @@ describe("a lead's session that starts", () => {
         return { dispose: () => void (observer = null) };
       },
     });
-    lanes.startup!.start!['after-restore']![0]!.run({} as StartupStepContext);
+    lanes.startup!.start!['after-restore']![0]!.run({ beat: createBeatClock() } as StartupStepContext);
     try {
       expect(observer).not.toBeNull();
       const created = await lanes
@@ -220,16 +221,18 @@ describe('the lane timers', () => {
   it('start once however often the start step runs, and afresh once the quit step has cleared them', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lanes-timers-'));
     setDataFolder(dir);
-    const intervals = vi.spyOn(globalThis, 'setInterval');
+    const beat = createBeatClock();
+    let stallTickers = 0;
+    const counted = { ...beat, every: (fn: () => void, ms: number) => ((stallTickers += ms === 30_000 ? 1 : 0), beat.every(fn, ms)) };
     let observers = 0;
     const lanes = registerLanesStartup({
       ...neighbours(),
       listenSessionStarts: () => ((observers += 1), { dispose: () => void (observers -= 1) }),
     });
-    const start = () => lanes.startup!.start!['after-restore']![0]!.run({} as StartupStepContext);
+    const start = () => lanes.startup!.start!['after-restore']![0]!.run({ beat: counted } as StartupStepContext);
     const stop = () => lanes.teardown!.quit!['stop-input']!.find((s) => s.name === 'stopLanes')!.run();
     // what one start leaves: the observer set, and the stall ticker started
-    const started = () => ({ observers, stallTickers: intervals.mock.calls.filter(([, ms]) => ms === 30_000).length });
+    const started = () => ({ observers, stallTickers });
     try {
       start();
       start();
@@ -240,7 +243,6 @@ describe('the lane timers', () => {
       expect(started()).toEqual({ observers: 1, stallTickers: 2 });
     } finally {
       stop();
-      intervals.mockRestore();
     }
   });
 });

@@ -41,6 +41,7 @@ import {
   type LaneHostDeps,
   registerLaneHostChannels,
   sessionStartDigest,
+  laneClockOf,
   startLaneTimers,
 } from './lane-host';
 import type { ShipProofCache } from './lane-git';
@@ -402,9 +403,10 @@ export function registerLanesStartup(neighbours: LaneNeighbours): LanesStartup {
           {
             name: 'lane timers',
             failure: 'lanes start failed',
-            run: () => {
+            run: ({ beat }) => {
               if (timers) return;
               timers = startLaneTimers({
+                clock: laneClockOf(beat),
                 lanes,
                 idlePanes,
                 log: getLogger('lanes'),

@@ -43,10 +43,15 @@ function worldOf(p: LaunchPanes): World {
   };
 }
 
-function service(panes: LaunchPanes | World | (() => LaunchPanes | World), now = () => 1_000, activeTools?: () => Promise<ActiveTurn[]>) {
+function service(
+  panes: LaunchPanes | World | (() => LaunchPanes | World),
+  now = () => 1_000,
+  activeTools?: (bootAt: number, panes: readonly LivePane[]) => Promise<ActiveTurn[]>,
+) {
   const beats: (() => void)[] = [];
   const logged: string[] = [];
   let cleared = 0;
+  let listed = 0;
   const world = (): World => {
     const w = typeof panes === 'function' ? panes() : panes;
     return 'panes' in w ? w : worldOf(w);
@@ -55,7 +60,7 @@ function service(panes: LaunchPanes | World | (() => LaunchPanes | World), now =
     dataFolder: tmp,
     now,
     bootAt: now(),
-    livePanes: () => world().panes,
+    livePanes: () => (listed++, world().panes),
     sessionStates: () => world().states?.() ?? new Map(),
     runningNodes: () => world().nodes ?? [],
     ...(activeTools ? { activeTools } : {}),
@@ -65,7 +70,7 @@ function service(panes: LaunchPanes | World | (() => LaunchPanes | World), now =
     },
     log: { ...getLogger('restart-resume'), info: (line: string) => void logged.push(line) },
   });
-  return { svc, beats, warned: logged, cleared: () => cleared };
+  return { svc, beats, warned: logged, cleared: () => cleared, listed: () => listed };
 }
 
 const NONE: LaunchPanes = { livePanes: [], workingPanes: [], activeTurns: [] };
@@ -117,6 +122,24 @@ describe('the launch record', () => {
     const next = service(NONE, () => 40_000);
     next.svc.initializeRestartResumeLaunch();
     expect(next.svc.previousLaunchRestoreEvidence()).toMatchObject({ quitAt: 31_000, live: new Set(['a']) });
+  });
+
+  it('reads the transcripts of the panes it listed, lists them once more to stamp, and stamps an unchanged beat too', async () => {
+    let t = 1_000;
+    const read: string[][] = [];
+    const beating = service(
+      { panes: [live('a', 'c1')] },
+      () => t,
+      async (_bootAt, panes) => (read.push(panes.map((p) => p.paneId)), []),
+    );
+    beating.svc.initializeRestartResumeLaunch();
+    for (const at of [31_000, 61_000]) {
+      t = at;
+      await beating.svc.heartbeat();
+      expect(parseLaunchRecord(fs.readFileSync(path.join(tmp, LAUNCH_RECORD_FILE), 'utf8'))).toMatchObject({ lastAliveAt: at });
+    }
+    expect(read).toEqual([['a'], ['a']]);
+    expect(beating.listed()).toBe(4);
   });
 
   it('does not overlap heartbeats, and writes nothing more once the quit is stamped', async () => {

@@ -64,19 +64,19 @@ export interface RunningNode {
   cutAt: number;
 }
 
-export interface LaunchRecordPorts {
+export interface LaunchRecordPorts<P extends LivePane = LivePane> {
   dataFolder: string;
   now(): number;
   /** This launch's boot time, taken once as the process loads; the clock at the start when not given. */
   bootAt?: number;
   /** The agent panes live now. */
-  livePanes(bootAt: number): LivePane[];
+  livePanes(bootAt: number): P[];
   /** The states of these agent sessions, by session id. */
   sessionStates(sessionIds: readonly string[]): ReadonlyMap<string, SessionState>;
   /** The graph nodes running now in the runs that are neither finished nor interrupted. */
   runningNodes(): RunningNode[];
-  /** The tool turns in flight now that began in this launch, read from the transcripts. */
-  activeTools?(bootAt: number): Promise<ActiveTurn[]>;
+  /** The tool turns in flight now in these live panes that began in this launch, read from the transcripts. */
+  activeTools?(bootAt: number, panes: readonly P[]): Promise<ActiveTurn[]>;
   setInterval(fn: () => void, ms: number): { clear(): void };
   log: Logger;
 }
@@ -236,7 +236,7 @@ export function runningTurns(nodes: readonly RunningNode[], panes: readonly Live
   });
 }
 
-export class LaunchRecordService {
+export class LaunchRecordService<P extends LivePane = LivePane> {
   private bootTime: number | null = null;
   private previous: LaunchRecord | null = null;
   private timer: { clear(): void } | null = null;
@@ -247,7 +247,7 @@ export class LaunchRecordService {
   /** The tool turns the latest beat found. */
   private toolTurns: ActiveTurn[] = [];
 
-  constructor(private readonly ports: LaunchRecordPorts) {}
+  constructor(private readonly ports: LaunchRecordPorts<P>) {}
 
   private get file(): string {
     return path.join(this.ports.dataFolder, LAUNCH_RECORD_FILE);
@@ -308,7 +308,12 @@ export class LaunchRecordService {
     this.timer = null;
   }
 
-  /** One heartbeat: the tool turns in flight, then the stamp; never two at once. */
+  /**
+   * One heartbeat: the tool turns in flight in the panes live as it begins, then the stamp, which
+   * looks at the panes again since the transcripts were read; never two at once. The stamp is
+   * written at every beat, changed or not: its `lastAliveAt` is the time the next launch takes
+   * for this one's end when it never stamps its quit.
+   */
   async heartbeat(): Promise<void> {
     const bootAt = this.bootTime;
     if (bootAt === null || this.beating || this.quitStamped || this.failed) return;
@@ -317,7 +322,7 @@ export class LaunchRecordService {
       if (this.ports.activeTools) {
         let turns: ActiveTurn[] = [];
         try {
-          turns = await this.ports.activeTools(bootAt);
+          turns = await this.ports.activeTools(bootAt, this.ports.livePanes(bootAt));
         } catch {
           // Tool turns that cannot be read are none.
         }

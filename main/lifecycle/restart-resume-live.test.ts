@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { getLogger } from '../core/index';
+import { createBeatClock, getLogger } from '../core/index';
 import { LaunchRecordService } from './launch-record';
 import { RestartResumeService } from './restart-resume';
 import { createRestartResumeLive, permaOf, transcriptPath, type PaneFacts, type RestartGraphRuns } from './restart-resume-live';
@@ -45,7 +45,7 @@ describe('restart-resume start and quit', () => {
     const start = vi.spyOn(RestartResumeService.prototype, 'start');
     const restart = createRestartResumeLive({ terminals: {} as never, tabs: () => ({}) as never, conversations: {} as never, settings });
     restart.connect({ launchRecord, permaBindingOf: () => null, graphRuns });
-    const starting = restart.start();
+    const starting = restart.start({ beat: createBeatClock() });
     restart.stampRestartResumeQuit();
     restored();
     await starting;

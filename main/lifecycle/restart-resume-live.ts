@@ -5,7 +5,7 @@
 // source, confirmed in the agent's transcript, and typed once more only when the first copy is
 // shown to be lost.
 import { IPC } from '../../bridge/channels';
-import { getLogger, pushToPages, type Settings } from '../core/index';
+import { getLogger, pushToPages, type BeatClock, type Settings } from '../core/index';
 import { serviceWatchPorts, watchAgentTranscript, watchTargetNow } from '../messaging/index';
 import type { TabStore } from '../tabs/index';
 import { deliverBrief, type BriefDeliveryPort, type Terminals } from '../terminals/index';
@@ -60,12 +60,24 @@ export interface PaneFacts {
   cwd: string;
 }
 
+/** A Claude or Codex pane that is not archived and whose agent session is live, with its facts. */
+export interface LiveAgentPane {
+  paneId: string;
+  sessionId: string;
+  kind: RestorePane['kind'];
+  conversationId: string | null;
+  facts: PaneFacts;
+}
+
+/** A pane's conversation: the Codex session of a Codex pane, the Claude conversation of any other. */
+const conversationOf = (p: PaneFacts): string | null => (p.kind === 'codex' ? p.codexSessionId : p.claudeSessionId) || null;
+
 /** The conversation lookups a pane's transcript is found through. */
 export type TranscriptLookups = Pick<Conversations, 'resolveConversationPath' | 'resolveCodexRolloutPath'>;
 
 /** The transcript of a pane: its Codex rollout, or its Claude conversation of the pane's working folder. */
 export async function transcriptPath(
-  pane: RestorePane,
+  pane: Pick<RestorePane, 'kind' | 'conversationId'>,
   facts: PaneFacts | null,
   lookups: TranscriptLookups,
   folderWhenNone = '',
@@ -156,6 +168,8 @@ export function createRestartResumeLive(world: RestartResumeWorld) {
   let service: RestartResumeService | null = null;
   let connected: RestartResumeConnections | null = null;
   const record = () => connected?.launchRecord ?? null;
+  /** The service's shared clock, given by the start: the service starts its timers only there. */
+  let clock: Pick<BeatClock, 'every'> | null = null;
   const graphRuns = (): RestartGraphPorts => connected?.graphRuns ?? noGraphRuns;
   const bindingOf = () => connected?.permaBindingOf ?? null;
   /** The panes whose continue is typed and waits for its confirmation in the transcript. */
@@ -173,7 +187,7 @@ export function createRestartResumeLive(world: RestartResumeWorld) {
       group: p.group,
       kind: p.kind as RestorePane['kind'],
       title: paneNameFor.founder(p) || p.paneId,
-      conversationId: (p.kind === 'codex' ? p.codexSessionId : p.claudeSessionId) || null,
+      conversationId: conversationOf(p),
       archived,
       ...(binding ? permaOf(p.paneId, world.tabs().findPane(p.paneId)?.leaf.permaAgentId, binding) : {}),
     };
@@ -194,6 +208,17 @@ export function createRestartResumeLive(world: RestartResumeWorld) {
         .map((p) => restorePane(p, true)),
     ];
   };
+
+  /** The live agent panes, by one walk of the tab store's active panes: a live pane is never an archived one. */
+  const liveAgentPanes = (isLive: (sessionId: string) => boolean): LiveAgentPane[] =>
+    world
+      .tabs()
+      .listActiveAgentPanes()
+      .flatMap((p) =>
+        (p.kind === 'claude' || p.kind === 'codex') && isLive(p.sessionId)
+          ? [{ paneId: p.paneId, sessionId: p.sessionId, kind: p.kind, conversationId: conversationOf(p), facts: p }]
+          : [],
+      );
 
   /** Every agent pane's facts by its id, a live pane before an archived one: for a pass over many panes. */
   const paneFactsById = (): Map<string, PaneFacts> => {
@@ -328,11 +353,7 @@ export function createRestartResumeLive(world: RestartResumeWorld) {
       publish: (report) => pushToPages(IPC.INTERRUPTED_UPDATED, report),
       notifyRefused: (list) => connected?.pushToast?.(refusedToast(list)),
       setTimeout: (fn, ms) => timer(setTimeout(fn, ms)),
-      setInterval: (fn, ms) => {
-        const t = setInterval(fn, ms);
-        t.unref();
-        return { clear: () => clearInterval(t) };
-      },
+      setInterval: (fn, ms) => clock!.every(fn, ms),
     });
     return service;
   };
@@ -343,7 +364,7 @@ export function createRestartResumeLive(world: RestartResumeWorld) {
   return {
     service: restartResume,
     listRestorePanes,
-    paneFactsById,
+    liveAgentPanes,
     /** The transcript of a pane, from its facts as the tab store lists them now. */
     recordTranscript,
     /** Connects the launch record, whose previous launch and boot the service reads, the graph runs and the toast hub. */
@@ -351,7 +372,8 @@ export function createRestartResumeLive(world: RestartResumeWorld) {
       connected = ports;
     },
     /** Starts the service once the graph run history is restored (its failure ignored), unless the quit came first. */
-    start: async (options: { bootDelayMs?: number } = {}): Promise<void> => {
+    start: async (options: { beat: Pick<BeatClock, 'every'>; bootDelayMs?: number }): Promise<void> => {
+      clock = options.beat;
       await connected?.graphRuns.restoreRunHistory().catch(() => undefined);
       if (record()?.stamped()) return;
       restartResume().start(options.bootDelayMs);

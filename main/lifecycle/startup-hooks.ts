@@ -13,6 +13,7 @@ import {
   FEATURES,
   getLogger,
   projectFolderOf,
+  type BeatClock,
   type ChannelRegistrar,
   type DataFolder,
   type FamilyInstallers,
@@ -34,11 +35,12 @@ import { LaunchRecordService, type ActiveTurn, type LaunchEvidence, type Session
 import {
   createRestartResumeLive,
   transcriptPath,
+  type LiveAgentPane,
   type RestartGraphRuns,
   type RestartResumeLive,
   type TranscriptLookups,
 } from './restart-resume-live';
-import type { ContinueResult, InterruptedReport, RestorePane } from './restart-resume';
+import type { ContinueResult, InterruptedReport } from './restart-resume';
 import type { SuspensionSweep } from './suspension-sweep';
 import { createSuspensionSweep } from './suspension-live';
 import { obligationsBySession } from './suspension-obligations';
@@ -225,11 +227,6 @@ const hostReactionPorts = (
   warn: (line: string) => getLogger('governor').warn(line),
 });
 
-/** The Claude and Codex panes that are not archived and whose agent session is live. */
-function liveAgentPanes(terminals: Terminals, restart: RestartResumeLive, bootAt: number): RestorePane[] {
-  return restart.listRestorePanes(bootAt).filter((p) => !p.archived && terminals.agents.getMoveSnapshot(p.sessionId));
-}
-
 /** The states of these agent sessions, by session id, as their move snapshots read them. */
 function sessionStates(terminals: Terminals, sessionIds: readonly string[]): Map<string, SessionState> {
   return new Map(
@@ -240,19 +237,18 @@ function sessionStates(terminals: Terminals, sessionIds: readonly string[]): Map
   );
 }
 
-/** The tool calls in flight in the live Claude and Codex panes, begun in this launch; a transcript that cannot be read has none. */
+/** The tool calls in flight in these live panes, begun in this launch; a transcript that cannot be read has none. */
 async function activeTools(
-  terminals: Terminals,
-  restart: RestartResumeLive,
+  panes: readonly LiveAgentPane[],
   bootAt: number,
   readVerdict: (file: string, kind: TranscriptKind) => Promise<FileVerdict | null>,
   lookups: TranscriptLookups,
 ): Promise<ActiveTurn[]> {
   const turns: ActiveTurn[] = [];
-  const facts = restart.paneFactsById();
-  for (const pane of liveAgentPanes(terminals, restart, bootAt).filter((p) => p.conversationId)) {
+  for (const pane of panes) {
+    if (!pane.conversationId) continue;
     try {
-      const file = await transcriptPath(pane, facts.get(pane.paneId) ?? null, lookups);
+      const file = await transcriptPath(pane, pane.facts, lookups);
       const read = file ? await readVerdict(file, pane.kind) : null;
       const v = read?.verdict;
       if (v?.cut && v.toolInFlight && v.lastAt !== null && v.lastAt >= bootAt)
@@ -402,24 +398,20 @@ export function registerLifecycleStartup(owed: LifecycleNeeds): LifecycleStartup
         log: getLogger('tab-store'),
       }),
     }));
-  let record: LaunchRecordService | null = null;
+  let record: LaunchRecordService<LiveAgentPane> | null = null;
   // The heartbeat asks every 30 s; a transcript is read again only once it changed.
   const heartbeatVerdicts = createVerdictReader(owed.conversations.tails);
-  const launchRecord = () =>
+  const launchRecord = (beat: BeatClock) =>
     (record ??= new LaunchRecordService({
       dataFolder: owed.dataFolder.path(),
       now: Date.now,
       // The boot time the graph run engine dates this launch by.
       bootAt: getProcessStartedAt(),
-      livePanes: (bootAt) => liveAgentPanes(terminals, restart, bootAt),
+      livePanes: () => restart.liveAgentPanes((sessionId) => !!terminals.agents.getMoveSnapshot(sessionId)),
       sessionStates: (sessionIds) => sessionStates(terminals, sessionIds),
       runningNodes: () => owed.graphRuns.runningNodes(),
-      activeTools: (bootAt) => activeTools(terminals, restart, bootAt, heartbeatVerdicts, owed.conversations),
-      setInterval: (fn, ms) => {
-        const t = setInterval(fn, ms);
-        t.unref();
-        return { clear: () => clearInterval(t) };
-      },
+      activeTools: (bootAt, panes) => activeTools(panes, bootAt, heartbeatVerdicts, owed.conversations),
+      setInterval: (fn, ms) => beat.every(fn, ms),
       log: getLogger('restart-resume'),
     }));
   return {
@@ -439,14 +431,14 @@ export function registerLifecycleStartup(owed: LifecycleNeeds): LifecycleStartup
         'after-database': [
           {
             name: 'launch record',
-            run: () => {
+            run: ({ beat }) => {
               restart.connect({
-                launchRecord: launchRecord(),
+                launchRecord: launchRecord(beat),
                 pushToast: (toast) => void notices?.pushToast(toast),
                 permaBindingOf: owed.permaBindingOf,
                 graphRuns: owed.graphRuns,
               });
-              launchRecord().initializeRestartResumeLaunch();
+              launchRecord(beat).initializeRestartResumeLaunch();
             },
           },
         ],
@@ -465,27 +457,30 @@ export function registerLifecycleStartup(owed: LifecycleNeeds): LifecycleStartup
           {
             name: 'host governor',
             failure: 'host governor start failed',
-            run: () => {
+            run: ({ beat }) => {
               // From here the archive passes also run when the governor's level is other than green.
               archive().host.setHostPressureSource(() => owed.host.level() !== 'green');
-              owed.host.start({
-                ...hostReactions(
-                  hostReactionPorts(terminals, owed.tabs, owed.db, memoryBudget, owed.redact, {
-                    enforceBudget: () => suspension().enforceLiveAgentBudget(0, 'background'),
-                    archivePass: () => archive().host.runArchivePass('memory'),
-                    checkHealth: owed.checkHealth,
-                    janitorPass: owed.janitorPass,
-                    ...(FEATURES.founderTools ? { founderToast: (toast: ToastRecord) => void notices?.pushToast(toast) } : {}),
-                  }),
-                ),
-                // The shared table, as the other services read it within a second.
-                processTable: () => terminals.programs.readSharedProcessSnapshot({}),
-              });
+              owed.host.start(
+                {
+                  ...hostReactions(
+                    hostReactionPorts(terminals, owed.tabs, owed.db, memoryBudget, owed.redact, {
+                      enforceBudget: () => suspension().enforceLiveAgentBudget(0, 'background'),
+                      archivePass: () => archive().host.runArchivePass('memory'),
+                      checkHealth: owed.checkHealth,
+                      janitorPass: owed.janitorPass,
+                      ...(FEATURES.founderTools ? { founderToast: (toast: ToastRecord) => void notices?.pushToast(toast) } : {}),
+                    }),
+                  ),
+                  // The shared table, as the other services read it within a second.
+                  processTable: () => terminals.programs.readSharedProcessSnapshot({}),
+                },
+                beat,
+              );
             },
           },
         ],
         background: [
-          { name: 'restart-resume', run: () => void restart.start({ bootDelayMs: 5000 }) },
+          { name: 'restart-resume', run: ({ beat }) => void restart.start({ beat, bootDelayMs: 5000 }) },
           { name: 'suspension sweep', run: () => suspension().startSuspensionSweep() },
           {
             name: 'pane archive GC',

@@ -1,7 +1,7 @@
 // The agent liveness host: every 60 s it judges each active agent pane (live, exited, stuck
 // or unknown), warns once when a pane turns stuck or its agent exits, answers which provider
 // can take work, and then runs the acknowledgement watch. Verdicts live in memory only.
-import type { Logger } from '../core/index';
+import type { BeatClock, BeatTimer, Logger } from '../core/index';
 import { AckWatch, type AckWatchPorts } from './ack-watch';
 import {
   chooseProvider,
@@ -72,7 +72,7 @@ export class AgentLivenessHost {
   private readonly quota: QuotaWindows = {};
   private capabilities = new Map<string, RuntimeCapability>();
   private sweeping = false;
-  private timer: NodeJS.Timeout | null = null;
+  private timer: BeatTimer | null = null;
   readonly acks: AckWatch;
 
   constructor(
@@ -91,14 +91,14 @@ export class AgentLivenessHost {
     });
   }
 
-  start(): void {
+  /** Starts the sweep on the service's shared clock; once. */
+  start(clock: Pick<BeatClock, 'every'>): void {
     if (this.timer) return;
-    this.timer = setInterval(() => void this.sweep(), this.intervalMs);
-    this.timer.unref?.();
+    this.timer = clock.every(() => void this.sweep(), this.intervalMs);
   }
 
   stop(): void {
-    if (this.timer) clearInterval(this.timer);
+    this.timer?.clear();
     this.timer = null;
   }
 

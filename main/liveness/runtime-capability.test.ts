@@ -59,7 +59,7 @@ describe('the Codex runtime probe', () => {
     expect(read.slice(0, 8)).toEqual(['s32', 's33', 's34', 's35', 's36', 's37', 's38', 's39']);
   });
 
-  it('reads the process table every pass, and the rollout of a Codex pane without a terminal, which alone judges nothing', async () => {
+  it('reads the process table every pass with a Codex pane, and the rollout of one without a terminal, which alone judges nothing', async () => {
     let tables = 0;
     const read: string[] = [];
     const probe = new RuntimeCapabilityProbe({
@@ -77,6 +77,11 @@ describe('the Codex runtime probe', () => {
     // The same rollout unchanged is not read again.
     await probe.observe(panes, 2);
     expect([tables, read]).toEqual([2, ['x']]);
+    // A pass with no Codex pane reads no table; the next with one does.
+    await probe.observe([panes[0]], 3);
+    expect(tables).toBe(2);
+    await probe.observe(panes, 4);
+    expect(tables).toBe(3);
   });
 
   it('takes the program from the command line on Linux, where ps cuts a name at 15 characters', () => {

@@ -98,7 +98,8 @@ export class RuntimeCapabilityProbe {
   async observe(panes: readonly RuntimePane[], now: number): Promise<Map<string, RuntimeCapability>> {
     const listed = new Set(panes.map((p) => p.sessionId));
     for (const map of [this.cache, this.attempted]) for (const id of [...map.keys()]) if (!listed.has(id)) map.delete(id);
-    const rows = await this.ports.processes().catch(() => null);
+    // Only a Codex pane is judged: without one there is nothing to read the process table for.
+    const rows = panes.some((p) => p.kind === 'codex') ? await this.ports.processes().catch(() => null) : null;
     const ordered = [...panes].sort((a, b) => (this.attempted.get(a.sessionId) ?? 0) - (this.attempted.get(b.sessionId) ?? 0));
     const out = new Map<string, RuntimeCapability>();
     let reads = 0;

@@ -135,7 +135,7 @@ describe("the liveness area's part in the session manager's events and strategie
     expect(manager.exitedProbe('s1')).toBe(false);
 
     // The liveness step's exit listener takes the watch's place: one listener still.
-    await startup.startup.start!.background!.find((step) => step.name === 'agent liveness')!.run({} as never);
+    await startup.startup.start!.background!.find((step) => step.name === 'agent liveness')!.run({ beat: createBeatClock() } as never);
     expect(takingPart(manager)).toEqual({ dialog: 1, exit: 1, resumeNoHook: 1, resumeExit: 1, codexStartFailed: 1, exitedProbe: 1 });
 
     startup.stopAgentLiveness();
@@ -151,7 +151,7 @@ describe("the liveness area's part in the session manager's events and strategie
       return () => (steps.push(`action ${prefix}`), off());
     });
     recordReleases(manager, steps);
-    await startup.startup.start!.background!.find((step) => step.name === 'agent liveness')!.run({} as never);
+    await startup.startup.start!.background!.find((step) => step.name === 'agent liveness')!.run({ beat: createBeatClock() } as never);
     startup.stopAgentLiveness();
     expect(steps).toEqual([
       'action agent-signed-in:',
@@ -167,7 +167,9 @@ describe("the liveness area's part in the session manager's events and strategie
 
   it('takes its part before the first Codex quota read settles, and a stop meanwhile releases it', async () => {
     const { startup, manager } = started();
-    const running = startup.startup.start!.background!.find((step) => step.name === 'agent liveness')!.run({} as never);
+    const running = startup.startup
+      .start!.background!.find((step) => step.name === 'agent liveness')!
+      .run({ beat: createBeatClock() } as never);
     expect(takingPart(manager)).toMatchObject({ dialog: 1, exit: 1, resumeNoHook: 1, exitedProbe: 1 });
     startup.stopAgentLiveness();
     await running;
@@ -191,7 +193,7 @@ describe('the hook check of a resumed Claude pane', () => {
         if (String(line).startsWith('[resume-no-hook] s1:')) resolve(String(line));
       }),
     );
-    await startup.startup.start!.background!.find((step) => step.name === 'agent liveness')!.run({} as never);
+    await startup.startup.start!.background!.find((step) => step.name === 'agent liveness')!.run({ beat: createBeatClock() } as never);
     try {
       manager.events.resumeNoHook.emit({ id: 's1', accountProfileId: null, resumedForMs: 91_000 });
       expect(await logged).toBe(

@@ -14,6 +14,8 @@ import {
   getLogger,
   type Redaction,
   type AwakeClock,
+  type BeatClock,
+  type BeatTimer,
   type ChannelRegistrar,
   type DataFolder,
   type FamilyInstallers,
@@ -332,7 +334,7 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
   };
 
   // The usage readers report a provider's quota window to the host, once a minute with its sweep.
-  let quotaTimer: ReturnType<typeof setInterval> | null = null;
+  let quotaTimer: BeatTimer | null = null;
   const reportQuota = async () => {
     try {
       const now = Date.now();
@@ -372,8 +374,8 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
       ),
     );
 
-  const startAgentLiveness = async () => {
-    agentLivenessHost().start();
+  const startAgentLiveness = async (clock: Pick<BeatClock, 'every'>) => {
+    agentLivenessHost().start(clock);
     hearExits(stoppedOnExit);
     release(notesHeld);
     const { events, strategies } = terminals.sessions;
@@ -401,8 +403,7 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
     upBeforeLiveness.clear();
     notesHeld.push(events.resumeNoHook.listen(onResumeNoHook));
     if (!quotaTimer) {
-      quotaTimer = setInterval(() => void reportQuota(), LIVENESS_INTERVAL_MS);
-      quotaTimer.unref?.();
+      quotaTimer = clock.every(() => void reportQuota(), LIVENESS_INTERVAL_MS);
       void reportQuota();
     }
     await agentLivenessHost()
@@ -416,7 +417,7 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
     relaunchOff?.();
     relaunchOff = null;
     host?.stop();
-    if (quotaTimer) clearInterval(quotaTimer);
+    quotaTimer?.clear();
     quotaTimer = null;
     exitsHeard?.dispose();
     exitsHeard = null;
@@ -504,7 +505,7 @@ export function registerLivenessStartup(needs: LivenessNeeds): LivenessStartup {
               }),
           },
         ],
-        background: [{ name: 'agent liveness', run: startAgentLiveness }],
+        background: [{ name: 'agent liveness', run: ({ beat }) => startAgentLiveness(beat) }],
       },
     },
     stopAgentLiveness,

@@ -2,7 +2,7 @@
 // 25 s after start-up and a pass every minute, stopped at quit; the perma agent routes; and the
 // wake of a perma lead, which types into its pane through the supervisor.
 import type { FastifyRequest } from 'fastify';
-import type { FamilyInstallers, SubsystemContribution } from '../core/index';
+import type { BeatClock, BeatTimer, FamilyInstallers, SubsystemContribution } from '../core/index';
 import path from 'node:path';
 import { fileApprovals, type PermaApprovals } from './perma-approval';
 import { registerPermaApprovalChannels } from './perma-approval-channels';
@@ -26,11 +26,12 @@ export interface PermaTimers {
   clear(handle: unknown): void;
 }
 
-const liveTimers: PermaTimers = {
-  setTimeout: (fn, ms) => setTimeout(fn, ms).unref(),
-  setInterval: (fn, ms) => setInterval(fn, ms).unref(),
-  clear: (h) => clearTimeout(h as NodeJS.Timeout),
-};
+/** The ticks on the service's shared clock, which wakes for all its short timers at once. */
+const beatTimers = (beat: BeatClock): PermaTimers => ({
+  setTimeout: (fn, ms) => beat.after(fn, ms),
+  setInterval: (fn, ms) => beat.every(fn, ms),
+  clear: (h) => (h as BeatTimer).clear(),
+});
 
 /** The project roots, with a failing read of the projects counting as no project. */
 const guardedRoots =
@@ -43,12 +44,12 @@ const guardedRoots =
     }
   };
 
-/** What the permanent agents take, and the timers of their ticks (the process's own unless a test gives its own). */
+/** What the permanent agents take, and the timers of their ticks (the service's beat unless a test gives its own). */
 export interface PermaNeeds extends PermaLivePorts {
   timers?: PermaTimers;
 }
 
-export function registerPermaStartup({ timers = liveTimers, ...given }: PermaNeeds) {
+export function registerPermaStartup({ timers, ...given }: PermaNeeds) {
   const ports: PermaLivePorts = { ...given, roots: guardedRoots(given.roots) };
   const files = permaAgentFiles();
   let supervisor: PermaSupervisor | null = null;
@@ -58,17 +59,20 @@ export function registerPermaStartup({ timers = liveTimers, ...given }: PermaNee
   const host = () => (liveHost ??= permaLiveHost(ports, approvals(), files));
   const permaSupervisor = () => (supervisor ??= new PermaSupervisor(host()));
   let handles: unknown[] | null = null;
-  const start = () => {
-    if (handles) return;
+  let ticking: PermaTimers | null = null;
+  /** Starts the ticks on the given timers (a test's own by default); once. */
+  const start = (on: PermaTimers | undefined = timers) => {
+    if (handles || !on) return;
+    ticking = on;
     const pass = (what: string) => () =>
       void permaSupervisor()
         .tick()
         .catch((error: Error) => ports.log.warn(`${what} failed: ${error.message}`));
-    handles = [timers.setTimeout(pass('startup tick'), PERMA_STARTUP_DELAY_MS), timers.setInterval(pass('tick'), TICK_MS)];
+    handles = [on.setTimeout(pass('startup tick'), PERMA_STARTUP_DELAY_MS), on.setInterval(pass('tick'), TICK_MS)];
     ports.log.info('supervisor started (1 min tick)');
   };
   const stop = () => {
-    for (const h of handles ?? []) timers.clear(h);
+    for (const h of handles ?? []) ticking?.clear(h);
     handles = null;
   };
   const routePorts = (needs: PermaRouteNeeds): PermaRoutePorts => ({
@@ -79,7 +83,7 @@ export function registerPermaStartup({ timers = liveTimers, ...given }: PermaNee
   const contribution: SubsystemContribution<PermaRouteNeeds> = {
     channels: (registry) => registerPermaApprovalChannels(registry, ports.roots, approvals, files),
     routes: (needs): FamilyInstallers => ({ 'permanent agents': (routes) => installPermaAgentApi(routes, routePorts(needs)) }),
-    startup: { start: { background: [{ name: 'perma-agent supervisor', run: start }] } },
+    startup: { start: { background: [{ name: 'perma-agent supervisor', run: ({ beat }) => start(timers ?? beatTimers(beat)) }] } },
     teardown: { quit: { 'stop-input': [{ name: 'stopPermaSupervisor', waited: false, run: stop }] } },
   };
   /** Types a text into the perma agent of a pane, bringing its pane up first; nothing when the pane is no perma agent's. */

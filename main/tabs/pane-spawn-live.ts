@@ -132,6 +132,7 @@ export function livePaneSpawnPorts(parts: Terminals, options: PaneSpawnWiringOpt
     },
     discoverAntigravity,
     shellAgentObservations: (shellPids) => parts.programs.shellAgentObservations(shellPids),
+    shellsInFront: (shellPids) => parts.programs.shellsInFront(shellPids),
     claudeDescendantPid: (shellPid) => parts.programs.findClaudeDescendantPid(shellPid),
     // Claude's own `sessions/<pid>.json` first, then the transcript the process holds open.
     claudeConversationOfPid: async (pid, cwd) =>

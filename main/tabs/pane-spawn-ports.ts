@@ -94,4 +94,6 @@ export interface PaneSpawnPorts {
   claudeConversationTitle(conversationId: string): string | null;
   /** What runs in the foreground of each shell, from one process-tree snapshot; null when it cannot be read. */
   shellAgentObservations(shellPids: readonly number[]): Promise<Map<number, ShellAgentObservation> | null>;
+  /** Whether every one of these shells holds its terminal's foreground, by one cheap read of each; false when that cannot be told. */
+  shellsInFront(shellPids: readonly number[]): boolean;
 }

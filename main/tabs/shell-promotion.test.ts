@@ -63,4 +63,30 @@ describe('the promotion tick', () => {
     await shellAgentTick(store);
     expect(kind()).toBe('shell');
   });
+
+  it('reads no snapshot while every watched pane is a shell holding its terminal, and promotes at the first tick after', async () => {
+    db = openTestDb();
+    let snapshots = 0;
+    let inFront = true;
+    const { store } = makeStore(db, {
+      spawning: {
+        sessionPid: () => 700,
+        shellsInFront: () => inFront,
+        shellAgentObservations: async () => (
+          snapshots++,
+          new Map([[700, { state: 'present', takenAt: 1, shellForeground: false, foreground: 'claude' } as const]])
+        ),
+      },
+    });
+    const tab = store.addTab({ sessionId: 's-sh', domainId: null, title: 'sh', cwd: db.dir, paneKind: 'shell' });
+    for (let i = 0; i < 3; i++) await shellAgentTick(store);
+    expect([snapshots, store.findLeaf(tab.id, tab.activePaneId)!.paneKind]).toEqual([0, 'shell']);
+    inFront = false;
+    await shellAgentTick(store);
+    expect([snapshots, store.findLeaf(tab.id, tab.activePaneId)!.paneKind]).toEqual([1, 'claude']);
+    // A promoted pane is watched through the snapshot, its shell in front or not.
+    inFront = true;
+    await shellAgentTick(store);
+    expect(snapshots).toBe(2);
+  });
 });

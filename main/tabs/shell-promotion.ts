@@ -1,7 +1,9 @@
 // Shell agent promotion: `claude` or `codex` started by hand in a shell pane makes it an
 // agent pane (an identity, its conversation detected, its tab titled after the agent);
 // once the agent is gone and the shell has its prompt back, the pane is a shell again.
-// A 1 s tick reads one process-tree snapshot for every watched shell.
+// A 1 s tick reads one process-tree snapshot for every watched shell, unless every watched pane
+// is a plain shell that holds its terminal's foreground: nothing runs in front of any then, and a
+// read of each shell's own state tells so without the snapshot.
 import { findLeaf, leaves, paneKindOf, updateLeaf, type LeafPatch, type PaneLeaf } from '../../common/pane-tree';
 import type { BeatTimer } from '../core/index';
 import { ShellAgentPromoter, watchesLeaf, type ShellAgentObservation } from '../terminals/index';
@@ -23,6 +25,8 @@ interface Watch {
   /** Every pane that may be watched, with its shell's pid then (null before its session runs). */
   panes: { tabId: string; leaf: PaneLeaf; pid: number | null }[];
   pids: number[];
+  /** Every watched pane is a shell, not a promoted agent. */
+  shellsOnly: boolean;
   seen: Map<number, ShellAgentObservation> | null;
 }
 
@@ -85,7 +89,8 @@ function watchOf(tabs: readonly Tab[], pidOf: (leaf: PaneLeaf) => number | null)
     for (const leaf of leaves(tab.tree))
       if (watchesLeaf(leaf) && paneKindOf(leaf) !== 'ssh' && paneKindOf(leaf) !== 'view')
         panes.push({ tabId: tab.id, leaf, pid: pidOf(leaf) });
-  return { tabs, panes, pids: panes.flatMap((p) => (p.pid === null ? [] : [p.pid])), seen: null };
+  const shellsOnly = panes.every((p) => paneKindOf(p.leaf) === 'shell');
+  return { tabs, panes, pids: panes.flatMap((p) => (p.pid === null ? [] : [p.pid])), shellsOnly, seen: null };
 }
 
 /** One observation pass over every watched shell; ticks never overlap. */
@@ -104,7 +109,7 @@ export async function shellAgentTick(s: TabState): Promise<void> {
       last.tabs.every((tab, i) => tab === tabs[i]) &&
       last.panes.every((p) => pidOf(p.leaf) === p.pid);
     const watch = kept ? last : (state.watch = watchOf(tabs, pidOf));
-    if (watch.pids.length === 0) return;
+    if (watch.pids.length === 0 || (watch.shellsOnly && s.ports.spawning.shellsInFront(watch.pids))) return;
     const seen = await s.ports.spawning.shellAgentObservations(watch.pids);
     // The same observations of the same panes were acted on at the last tick.
     if (!seen || seen === watch.seen) return;

@@ -12,6 +12,7 @@ import { createColorScheme } from './color-scheme';
 import { createLoginEnv } from './login-env';
 import { absentTranscripts, type ChildRun, type Clock, type SignalSender, type TranscriptPorts } from './ports';
 import { ProcessSnapshotReader, psSnapshotRead, type SnapshotOptions } from './process-snapshot';
+import { holdsForeground } from './proc-stat';
 import { createProcessTrees } from './process-tree';
 import { runChild } from './run-child';
 import { readWin32Processes } from './win32-processes';
@@ -46,6 +47,7 @@ export function createAgentCli(ports: AgentCliPorts) {
     win32Processes,
     platform: ports.platform,
     clock: ports.clock,
+    ...(ports.platform === 'linux' ? { holdsForeground } : {}),
   });
 
   const loginEnv = createLoginEnv({

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import * as nodePty from 'node-pty';
-import { parseProcStat, readProcStat } from './proc-stat';
+import { holdsForeground, parseProcStat, readProcStat } from './proc-stat';
 import type { ProcessRow, ProcessSnapshot } from './process-snapshot';
 import {
   buildProcessTree,
@@ -266,6 +266,27 @@ describe('readProcStat', () => {
       pty.kill();
     }
     expect(readProcStat(2 ** 22 + 1)).toBeNull();
+  });
+});
+
+describe('holdsForeground', () => {
+  it('tells a shell at its prompt from one running a program in front, and a gone process from both', async () => {
+    const pty = nodePty.spawn('sh', [], { cols: 80, rows: 24, env: { ...process.env, PS1: '$ ' } });
+    const settle = async (want: boolean) => {
+      while (holdsForeground(pty.pid) !== want) await new Promise((r) => setTimeout(r, 10));
+      return readProcStat(pty.pid);
+    };
+    try {
+      expect(await settle(true)).toMatchObject({ pgid: pty.pid, tpgid: pty.pid });
+      pty.write('sleep 30\r');
+      const running = await settle(false);
+      expect(running?.tpgid).not.toBe(pty.pid);
+      pty.write('\x03');
+      await settle(true);
+    } finally {
+      pty.kill();
+    }
+    expect(holdsForeground(2 ** 22 + 1)).toBeNull();
   });
 });
 

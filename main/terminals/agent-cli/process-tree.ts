@@ -191,6 +191,8 @@ export interface ProcessTreeSources {
   win32Processes(): Promise<Win32ProcessRow[]>;
   platform: NodeJS.Platform;
   clock: Clock;
+  /** Whether a process holds its terminal's foreground, read from the process itself (null when it cannot be); none where it cannot. */
+  holdsForeground?(pid: number): boolean | null;
 }
 
 /** The tree caches and the observations that never throw. */
@@ -295,6 +297,11 @@ export function createProcessTrees(sources: ProcessTreeSources) {
       } catch {
         return null;
       }
+    },
+    /** Whether every one of these shells holds its terminal's foreground, so that nothing runs in front of any; false when unreadable. */
+    shellsInFront(shellPids: readonly number[]): boolean {
+      const holds = sources.holdsForeground;
+      return !!holds && shellPids.every((pid) => holds(pid) === true);
     },
     /** `notBefore`: the answer must come from a read that began then or later; an older tree gives way to a fresh read. */
     async foregroundProgram(shellPid: number, notBefore?: number): Promise<string | null> {

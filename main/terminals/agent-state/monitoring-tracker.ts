@@ -124,7 +124,8 @@ export class AgentMonitoringTracker<Row = unknown> {
   }
 
   async refresh(probes: MonitoringProbe[], now: number): Promise<void> {
-    const rows = await this.deps.readRows().catch(() => null);
+    // With no agent to watch there is nothing to read the process table for.
+    const rows = probes.length === 0 ? null : await this.deps.readRows().catch(() => null);
     const claude = probes.filter((p) => p.kind === 'claude');
     const chosen = new Set<string>();
     const count = Math.min(this.perRefresh, claude.length);

@@ -181,6 +181,18 @@ describe('monitoring from recorded Claude transcripts', () => {
     expect(agentStateOf(idleAgent(), expired, ctx)).toBe('idle');
   });
 
+  it('reads no process table while no agent is watched, and reads it at the next refresh once one is', async () => {
+    const { path } = transcriptOf('claude-monitor-turn.jsonl');
+    let reads = 0;
+    const tracker = new AgentMonitoringTracker({ readRows: async () => (reads++, []), agentTasks: () => [] });
+    const probe = { sessionId: 's1', shellPid: 1, kind: 'claude', agentStartedAt: 0, transcriptPath: async () => path };
+    await tracker.maybeRefresh(() => [], 0);
+    await tracker.maybeRefresh(() => [], 15_000);
+    expect(reads).toBe(0);
+    await tracker.maybeRefresh(() => [probe], 30_000);
+    expect([reads, tracker.get('s1', 30_000)?.at]).toEqual([1, 30_000]);
+  });
+
   it('a real recurring CronCreate is a scheduled check under its job id', async () => {
     const { path, recs } = transcriptOf('claude-cron-turn.jsonl');
     const { id } = recs.find((r) => r.toolUseResult?.id)!.toolUseResult;
