@@ -16,7 +16,6 @@ import {
   type ToolbarItem,
 } from './map-chrome';
 import { homeShortcut, nudgeStep, toolShortcut } from './map-shortcuts';
-import { runMapCommand, type CommandPorts } from '../core/commands';
 import { countPicked, countPickKeys } from './count-pick';
 import { usePulseOnce } from './use-pulse-once';
 import type { HomeIconId } from '../../ui/home-icons';
@@ -149,8 +148,7 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
     find: findQuery,
     ...(props.onQuery ? { onQuery: props.onQuery } : {}),
     surface,
-    camera,
-    model,
+    core: state.core,
     agents: placedAgents,
     containers: drawn,
     saved: state.scene.laidOut,
@@ -237,11 +235,9 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
   const inspector = useInspector({
     open: inspectorOpen && !drawerOpen,
     toggle: toggleInspector,
+    core: state.core,
     api,
     containers: drawn,
-    nodes: model.nodes,
-    groups: model.groups,
-    activeId: selected,
     collapsed: { list: collapsedGroups, set: setCollapsedGroups },
     expanded: { list: expandedGroups, set: setExpandedGroups },
     now,
@@ -300,19 +296,7 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
     const r = svg.getBoundingClientRect();
     return { x: camera.view.x + (clientX - r.left) / zoom, y: camera.view.y + (clientY - r.top) / zoom };
   };
-  // The map's commands, run over its parts.
-  const commandPorts: CommandPorts = {
-    ...(find.focus ? { focusFind: find.focus } : {}),
-    toggleInspector,
-    canUndo: () => api.history.canUndo,
-    undo: api.history.undo,
-    selectAllInView: () => api.select.selectAllInView(camera.view, camera.size),
-    fitAll: resetView,
-    zoomBy: (factor) => camera.zoom(factor),
-    zoomTo: (zoom) => camera.zoomTo(zoom),
-    frameSelection,
-    arrangeSelection: (mode) => api.edits.arrangeSelection(mode, camera.size),
-  };
+  state.lateCommands.current = { ...(find.focus ? { focusFind: find.focus } : {}), frameSelection };
   // The shell's key chain: the first step that takes a press ends it.
   const onShellKey = (e: React.KeyboardEvent) => {
     const press = {
@@ -346,7 +330,7 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
       return;
     }
     const command = homeShortcut(press);
-    const outcome = command ? runMapCommand(command, commandPorts) : 'passed';
+    const outcome = command ? state.core.runMapCommand(command) : 'passed';
     if (outcome === 'taken') e.preventDefault();
     if (outcome !== 'passed') return;
     const step = nudgeStep(press);

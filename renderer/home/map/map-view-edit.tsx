@@ -13,7 +13,6 @@ import { WorkStarts } from '../core';
 import { cullBox } from '../cards';
 import { computeNodeLayoutKey } from '../core';
 import { laneChipFor, type Isolation } from '../cards';
-import { visibleWorld } from '../core/camera';
 import { effectiveTool } from './map-tools';
 import { hitOverlayEnabled, hitRects } from '../stage';
 import { markClickedTile, type TileClick } from './tile-click';
@@ -303,10 +302,8 @@ export function useMapViewEdit(props: HomeActivityMapViewProps, state: MapViewSt
     return n && edgeOf(n);
   });
   const wires = useMapWires({
-    model,
-    nodes: model.nodes,
+    core: state.core,
     receipts,
-    zoom,
     marker,
     edgeBox: edgeOf,
     agents: knownAgents,
@@ -322,15 +319,12 @@ export function useMapViewEdit(props: HomeActivityMapViewProps, state: MapViewSt
       setDetailsOpen(false);
     },
     far,
-    ...(selected ? { selected } : {}),
     now,
     motionAt,
     windowMs: messageWindowMs,
     flowEdges: flow.edges,
-    onSelect: setSelected,
     regions: projectRegions,
     onTraffic: () => setRecords('traffic'),
-    viewport: visibleWorld(camera.view, camera.size),
     lanes,
     ...(props.onPackets ? { onPackets: props.onPackets } : {}),
     paused: !visible,

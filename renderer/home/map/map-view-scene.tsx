@@ -257,8 +257,7 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
               boxOf={drawnBox}
               painted={painted}
               hasNeedsYou={needsYouAt}
-              view={camera.view}
-              size={camera.size}
+              core={state.core}
               gap={CHROME_GAP}
               reducedMotion={prefersReducedMotion()}
               onPan={(c) => (camera.setCamera(c), api.viewport(c))}

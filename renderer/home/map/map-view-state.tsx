@@ -40,6 +40,8 @@ import { useHomeLayout, useUndoToast } from '../edit';
 import { useSlotsIntro } from './slots-intro';
 import { useMotionMarks, usePeaks, useStartupViewport } from './use-map-effects';
 import { useMapCamera, useMapWheel, type MapCamera } from '../stage';
+import { runMapCommand, type CommandPorts } from '../core/commands';
+import type { MapCore } from '../core';
 import { useJudgeFeed, useLaneFeed } from './event-feed-producers';
 import type { PacketEvent } from '../cards';
 import { useOptionalBridge } from '../../app/bridge-context';
@@ -456,6 +458,27 @@ export function useMapViewState(props: HomeActivityMapViewProps) {
     camera.jumpTo(fitBox(box, camera.size, { pad: 24, max: 1.3, insets: insets.fit }));
   };
 
+  // The map's commands; finding and framing the selection are drawn with the chrome, which hands them in here.
+  const lateCommands = useRef<Pick<CommandPorts, 'focusFind' | 'frameSelection'>>(undefined);
+  const commandPorts = (): CommandPorts => ({
+    ...lateCommands.current,
+    toggleInspector: panels.toggleInspector,
+    canUndo: () => api.history.canUndo,
+    undo: api.history.undo,
+    selectAllInView: () => api.select.selectAllInView(camera.view, camera.size),
+    fitAll: resetView,
+    zoomBy: (factor) => camera.zoom(factor),
+    zoomTo: (zoom) => camera.zoomTo(zoom),
+    frameSelection: () => lateCommands.current?.frameSelection(),
+    arrangeSelection: (mode) => api.edits.arrangeSelection(mode, camera.size),
+  });
+  const core: MapCore = {
+    model,
+    camera,
+    selection: { active: selected, pick: setSelected, keys: api.selectedKeys },
+    runMapCommand: (command) => runMapCommand(command, commandPorts()),
+  };
+
   // A whole-map arrangement, or one that found nothing to do, refits the camera.
   useEffect(() => {
     const box = api.fitRequest > 0 ? wholeMap() : undefined;
@@ -463,6 +486,8 @@ export function useMapViewState(props: HomeActivityMapViewProps) {
   }, [api.fitRequest]);
 
   return {
+    core,
+    lateCommands,
     /** What the map is drawn from: the host's records and the live feeds beside them. */
     feed: { runs, agents, receipts, now, readiness, visible, lanes, bridge, human, constraints, providerOfId, placedAgents, domainOf },
     /** The founder's stored choices of cards and groups, and the pages of paged groups. */
