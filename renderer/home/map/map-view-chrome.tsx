@@ -2,7 +2,7 @@
 // fleet counters, the asleep chips, the inspector, the shell's key chain and the toolbar items.
 import { NO_AGENTS, type HomeActivityMapViewProps, type MapViewState } from './map-view-state';
 import type { MapViewEdit } from './map-view-edit';
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import type { AgentNode } from '../core';
 import { isLeadCard } from '../core';
 import { paneHasRow } from '../../notifications/feeds/hand-set';
@@ -13,12 +13,10 @@ import {
   MessageWindowSelect,
   RunsButton,
   UnknownRecordsButton,
+  InspectorButton,
   type ToolbarItem,
 } from './map-chrome';
 import { homeShortcut, nudgeStep, toolShortcut } from './map-shortcuts';
-import { countPicked, countPickKeys } from './count-pick';
-import { usePulseOnce } from './use-pulse-once';
-import type { HomeIconId } from '../../ui/home-icons';
 import { useCardBadges } from './use-card-badges';
 import { useMapWorkRail } from './use-work-rail';
 import { useFrameAnswers } from './use-frame-answers';
@@ -30,38 +28,32 @@ import { useActivityPanel } from './use-activity-panel';
 import { useInspector, useInspectorPress } from '../inspector';
 import { useAsleepChips } from './asleep-chips';
 import { LeadTasks, type LeadTasksMode } from './lead-tasks-view';
+import { useMapPopups } from './map-popups';
+import { scopeChipItem } from './scope-chip';
+import { useHeaderCounts } from './use-header-counts';
+import { useLayoutMenuKey } from './use-layout-menu-key';
 
 /** The map's chrome: the panels, drawers, rail, find and counters around the scene, its key chain and its toolbar items. */
 export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapViewState, edit: MapViewEdit) {
-  const { findQuery, api } = state;
-  const { runs, agents, receipts, now, visible, lanes, human, placedAgents } = state.feed;
-  const { expandedGroups, setExpandedGroups, collapsedGroups, setCollapsedGroups, compactOf } = state.stored;
-  const {
-    legendOpen,
-    windowLabel,
-    setWindowLabel,
-    inspectorOpen,
-    toggleInspector,
-    layoutMenuRequest,
-    records,
-    setRecords,
-    detailsOpen,
-    setDetailsOpen,
-    toggleRecords,
-    legendButton,
-    setLegendOpen,
-  } = state.panels;
-  const { selected, setSelected } = state.selection;
-  const { surface, model, containerTitle, agentNodes, drawn } = state.scene;
-  const { workItems, workRail, tasks, hostDrawers, workScope } = state.work;
-  const { camera, insets, resetView } = state.view;
-  const { wires, knownAgents } = edit;
-  const { selectNode, cardSubjectOf, asksFounder, cardWork } = edit.cards;
-  const { setTaskTip, menu, setMenu } = edit.popups;
+  const { core, findQuery, api, work, scene } = state;
+  const { model, camera } = core;
+  const { active: selected, pick: setSelected } = core.selection;
+  const { runs, agents, receipts, now, visible, lanes, human, placedAgents, knownAgents } = state.feed;
+  const { expandedGroups, setExpandedGroups, collapsedGroups, setCollapsedGroups } = state.stored;
+  const { panels } = state;
+  const { inspectorOpen, toggleInspector, records, setRecords, detailsOpen, setDetailsOpen } = panels;
+  const { workItems, workRail, tasks, hostDrawers, workScope, asksFounder } = work;
+  const { containerTitle, agentNodes, drawn, insets } = scene;
+  const { wires, selectNode, drawnBox, adder } = edit;
   const { zoom } = edit.drawing;
-  const { toolFocus, adder } = edit.tools;
+  const { toolFocus } = edit.tools;
   const { visualKeys } = edit.relations;
-  const { drawnBox } = edit.boxes;
+  const popups = useMapPopups(selected);
+  const { setTaskTip, menu, setMenu } = popups;
+  useLayoutMenuKey(visible, edit.tools.shellRef, () => {
+    setMenu((open) => (open?.kind === 'canvas' ? undefined : open));
+    state.panels.setLayoutMenuRequest((n) => n + 1);
+  });
   const activity = useActivityPanel({
     model,
     agents,
@@ -74,7 +66,7 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
     setDetailsOpen,
     onRun: props.onRun,
     ...(props.onInspect ? { onInspect: props.onInspect } : {}),
-    keepFor: state.selection.reveal.keepFor,
+    keepFor: scene.reveal.keepFor,
     projectOf: state.feed.domainOf,
     providerOf: state.feed.providerOfId,
     link: wires.activeLink,
@@ -103,7 +95,7 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
   const mapRail = useMapWorkRail({
     visible,
     now,
-    work: cardWork,
+    work: work.cardWork,
     unconfirmedRequests: state.work.unconfirmedRequests,
     nodes: model.nodes,
     containers: drawn,
@@ -132,7 +124,7 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
     clearLink: wires.clearLink,
   };
   const frame = useFrameAnswers({
-    surface,
+    surface: state.surface,
     camera,
     model,
     containers: drawn,
@@ -147,14 +139,14 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
   const find = useMapFind({
     find: findQuery,
     ...(props.onQuery ? { onQuery: props.onQuery } : {}),
-    surface,
+    surface: state.surface,
     core: state.core,
     agents: placedAgents,
     containers: drawn,
-    saved: state.scene.laidOut,
+    saved: state.laidOut,
     sole: containerTitle.sole,
     boxOf: drawnBox,
-    workOf: (n) => cardWorkState(n, edit.cards.asksFounder(n)),
+    workOf: (n) => cardWorkState(n, asksFounder(n)),
     insets: insets.chrome,
     selection: visualKeys,
   });
@@ -167,12 +159,8 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
     boxOf: drawnBox,
     insets: insets.chrome,
   });
-  const pulseOnce = usePulseOnce();
-  // A pane needs the founder as its card does; a pane with no card only by a needs-you item.
-  const needsYouAt = (paneId: string) => {
-    const node = agentNodes.find((n) => n.agent.paneId === paneId);
-    return node ? asksFounder(node) : paneHasRow(human, paneId);
-  };
+  const counts = useHeaderCounts({ core, selectKeys: api.select.selectKeys, human, agentNodes, asksFounder, clearScope: workScope.clear });
+  const { pulseOnce, needsYouAt } = counts;
   const fleet = useFleetCounters({
     nodes: agentNodes,
     hasNeedsYou: needsYouAt,
@@ -185,34 +173,9 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
     clearScope: workScope.clear,
     pulse: pulseOnce.pulse,
   });
-  // The pick of a header count holds while its cards are exactly the selection; the scope chip then shows it.
-  const [countPick, setCountPick] = useState<{ icon: HomeIconId; keys: readonly string[] } | undefined>(undefined);
-  const countTag =
-    countPick && countPick.keys.length === api.selectedKeys.size && countPick.keys.every((k) => api.selectedKeys.has(k))
-      ? { icon: countPick.icon, n: countPick.keys.length }
-      : undefined;
-  // A header count selects the cards it counted (added with the command key), or its fallback.
-  const pickCount = (
-    scope: (n: AgentNode) => boolean,
-    icon: HomeIconId,
-    event: { metaKey: boolean; ctrlKey: boolean },
-    fallbackKey?: string,
-  ) => {
-    const picked = countPicked(model.nodes, scope, icon, (paneId) => paneHasRow(human, paneId));
-    const keys = countPickKeys(picked, fallbackKey);
-    if (keys.length === 0) return;
-    const adding = event.metaKey || event.ctrlKey;
-    api.select.selectKeys(keys, adding);
-    setSelected(undefined);
-    workScope.clear();
-    setCountPick(adding ? undefined : { icon, keys });
-    if (picked.length === 0) return;
-    camera.setCamera(camera.live());
-    pulseOnce.pulse(picked.map((n) => n.id));
-  };
   const asleep = useAsleepChips({
     groups: model.groups,
-    compact: compactOf,
+    compact: state.compactOf,
     folded: props.foldedAgents ?? NO_AGENTS,
     archived: props.archivedTier ?? NO_AGENTS,
     ...(props.onWoke ? { onWoke: props.onWoke } : {}),
@@ -341,14 +304,31 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
     if (e.key === 'Escape') clearSelections();
   };
 
-  // The items after find, in toolbar order; the ones before it are added where the toolbar is drawn.
-  const items = (): ToolbarItem[] => [
+  // The toolbar's items in their order.
+  const toolbarItems = (): ToolbarItem[] => [
+    ...(props.toolbar ? [{ id: 'search', label: 'Search and status', node: props.toolbar }] : []),
+    scopeChipItem({
+      api,
+      model,
+      containers: drawn,
+      agents: knownAgents,
+      activeId: selected,
+      selectedPaneId: props.selectedPaneId,
+      clearActive: () => setSelected(undefined),
+      tag: counts.countTag,
+    }),
+    fleet.item,
+    ...(tasks.item ? [tasks.item] : []),
+    ...hostDrawers.items,
+    ...(find.item ? [find.item] : []),
     {
       id: 'legend',
       label: 'Legend',
-      node: <LegendButton open={legendOpen} onToggle={() => setLegendOpen(!legendOpen)} buttonRef={legendButton} />,
+      node: (
+        <LegendButton open={panels.legendOpen} onToggle={() => panels.setLegendOpen(!panels.legendOpen)} buttonRef={panels.legendButton} />
+      ),
     },
-    { id: 'messages', label: 'Message window', node: <MessageWindowSelect value={windowLabel} onChange={setWindowLabel} /> },
+    { id: 'messages', label: 'Message window', node: <MessageWindowSelect value={panels.windowLabel} onChange={panels.setWindowLabel} /> },
     ...(model.unknownRecords.length > 0
       ? [
           {
@@ -358,7 +338,7 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
               <UnknownRecordsButton
                 count={model.unknownRecords.length}
                 open={model.unknownHistory.reduce((n, c) => n + c.unresolved, 0)}
-                onToggle={() => toggleRecords('unknown')}
+                onToggle={() => panels.toggleRecords('unknown')}
               />
             ),
           },
@@ -369,7 +349,7 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
           {
             id: 'traffic',
             label: 'Messages between projects',
-            node: <TrafficButton pairs={wires.trafficPairs} onToggle={() => toggleRecords('traffic')} />,
+            node: <TrafficButton pairs={wires.trafficPairs} onToggle={() => panels.toggleRecords('traffic')} />,
           },
         ]
       : []),
@@ -382,7 +362,7 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
               <RunsButton
                 scheduled={runs.filter((r) => !r.finished && !r.interrupted).length}
                 history={runs.filter((r) => r.finished || r.interrupted).length}
-                onToggle={() => toggleRecords('runs')}
+                onToggle={() => panels.toggleRecords('runs')}
               />
             ),
           },
@@ -407,17 +387,26 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
       label: 'Layout',
       end: true,
       group: 'layout',
-      node: <HomeLayoutMenu layout={api} area={camera.size} containers={drawn} openRequest={layoutMenuRequest} />,
+      node: <HomeLayoutMenu layout={api} area={camera.size} containers={drawn} openRequest={panels.layoutMenuRequest} />,
     },
+    { id: 'inspector', label: 'Inspector', end: true, group: 'inspect', node: <InspectorButton {...inspectorPress} /> },
   ];
 
   return {
-    panels: { activity, badges, mapRail, frame, find, fleet, asleep, inspectorPress, inspector },
-    counts: { pulseOnce, countTag, needsYouAt, pickCount },
-    keys: { clearPicks, worldAt, onShellKey },
+    activity,
+    badges,
+    mapRail,
+    frame,
+    find,
+    asleep,
+    inspector,
+    popups,
+    counts,
+    clearPicks,
+    worldAt,
+    onShellKey,
     leadTasks,
-    cardSubjectOf,
-    items,
+    toolbarItems,
   };
 }
 

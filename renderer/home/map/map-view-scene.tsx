@@ -35,39 +35,25 @@ import { MapOverview } from './map-overview';
 
 /** Draws the map: the toolbar, the Work rail, the panels over the surface and the scene with its layers. */
 export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState, edit: MapViewEdit, chrome: MapViewChrome): ReactElement {
-  const { api, slotsIntro, undoToast } = state;
+  const { core, api, scene, work } = state;
+  const { model, camera } = core;
+  const { active: selected } = core.selection;
   const { runs, agents, receipts, now, readiness, bridge, human, constraints, providerOfId, placedAgents, domainOf } = state.feed;
   const { pinned, setPinned, expandedGroups, setExpandedGroups, collapsedGroups, setCollapsedGroups, setSlotPages } = state.stored;
   const { legendOpen, inspectorOpen, records, setDetailsOpen } = state.panels;
-  const { selected, setSelected, reveal } = state.selection;
-  const {
-    shellRef,
-    surface,
-    marker,
-    variantOf,
-    rawModel,
-    model,
-    containerTitle,
-    projectTitleOf,
-    projectColours,
-    agentNodes,
-    arrivals,
-    pulseOf,
-    drawn,
-  } = state.scene;
-  const { workPreferences, tasks, hostDrawers } = state.work;
-  const { camera, lod, empty, resetView } = state.view;
-  const { wires, knownAgents } = edit;
-  const onCards = edit.cards;
-  const { detailSlot, taskTip, moreOf, setMoreOf, menu, setMenu, resumeFor, setResumeFor, moreDrawer, setMoreDrawer } = edit.popups;
-  const { cull, zoom, overviewZoom, far, packed, bands, hitOverlay } = edit.drawing;
-  const { tool, toolFocus, lastInput, adder, editHandlers } = edit.tools;
-  const { visualKeys, isVisual, flow, adjacent, isDimmed, active, relationOf, selectionMarks } = edit.relations;
-  const { drawnBox, painted, hitInput } = edit.boxes;
-  const { leadTasks, cardSubjectOf, items } = chrome;
-  const { activity, badges, mapRail, frame, find, fleet, asleep, inspectorPress, inspector } = chrome.panels;
-  const { pulseOnce, countTag, needsYouAt, pickCount } = chrome.counts;
-  const { clearPicks, worldAt, onShellKey } = chrome.keys;
+  const { containerTitle, projectTitleOf, projectColours, agentNodes, arrivals, pulseOf, drawn, lod, empty, resetView, reveal } = scene;
+  const { slotsIntro, undoToast } = scene;
+  const { variantOf, rawModel, surface } = state;
+  const { tasks, hostDrawers, workPreferences } = work;
+  const { wires, adder, selectionMarks, drawnBox, painted, hitInput } = edit;
+  const { parts } = edit;
+  const { cull, zoom, overviewZoom, far, packed, bands, hitOverlay, marker } = edit.drawing;
+  const { tool, toolFocus, lastInput, shellRef, editHandlers } = edit.tools;
+  const { visualKeys, isVisual, flow, adjacent, isDimmed, active, relationOf } = edit.relations;
+  const { detailSlot, taskTip, moreOf, setMoreOf, menu, setMenu, resumeFor, setResumeFor, moreDrawer, setMoreDrawer } = chrome.popups;
+  const { leadTasks, activity, badges, mapRail, frame, find, asleep, inspector } = chrome;
+  const { pulseOnce, needsYouAt, pickCount } = chrome.counts;
+  const { clearPicks, worldAt, onShellKey } = chrome;
   // The agent menu of a card: it leads its project as the leadership card not paired with another card.
   const agentMenu = (at: Extract<MenuAt, { kind: 'agent' }>) => {
     const { node } = at;
@@ -94,13 +80,13 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
     ? undefined
     : cardLayers({
         nodes: agentNodes,
-        selectedTaskHost: state.work.selectedTaskRow?.hostPaneId,
-        selectedTaskAssignees: state.work.taskAssignees,
+        selectedTaskHost: work.selectedTaskRow?.hostPaneId,
+        selectedTaskAssignees: work.selectedTaskRow?.assignees,
         projectOf: domainOf,
         lod,
         variantOf,
-        asksFounder: onCards.asksFounder,
-        laneChip: onCards.laneChipOf,
+        asksFounder: work.asksFounder,
+        laneChip: work.laneChipOf,
         entering: arrivals.entering,
         pulseOf,
         ...(selected ? { selected } : {}),
@@ -111,10 +97,10 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
         painted,
         now,
         ...(cull ? { cull } : {}),
-        cache: onCards.cardCache,
-        starts: onCards.cardStarts,
-        motionAt: onCards.motionAt,
-        beats: onCards.beats,
+        cache: parts.cardCache,
+        starts: parts.cardStarts,
+        motionAt: parts.motionAt,
+        beats: parts.beats,
         runs,
         receipts,
         pulseOnce: pulseOnce.ids,
@@ -149,11 +135,11 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
           );
         },
         leadTasks,
-        subjectOf: cardSubjectOf,
+        subjectOf: work.cardSubjectOf,
         statusCounts: badges.countsOf,
         badgesOf: badges.card,
         zoom,
-        onResume: onCards.onResume,
+        onResume: chrome.popups.onResume,
         ...(find.glows
           ? {
               found: {
@@ -166,8 +152,8 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
               },
             }
           : {}),
-        onSelect: onCards.onCardSelect,
-        onOpen: onCards.onCardOpen,
+        onSelect: edit.onCardSelect,
+        onOpen: edit.onCardOpen,
         onMenu: (node, at) => {
           const box = surface.current?.getBoundingClientRect();
           setMenu({ kind: 'agent', node, x: at.clientX - (box?.left ?? 0), y: at.clientY - (box?.top ?? 0) });
@@ -188,25 +174,7 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
       onKeyDown={onShellKey}
     >
       <HomeMapToolbar
-        items={[
-          ...(props.toolbar ? [{ id: 'search', label: 'Search and status', node: props.toolbar }] : []),
-          scopeChipItem({
-            api,
-            model,
-            containers: drawn,
-            agents: knownAgents,
-            activeId: selected,
-            selectedPaneId: props.selectedPaneId,
-            clearActive: () => setSelected(undefined),
-            tag: countTag,
-          }),
-          fleet.item,
-          ...(tasks.item ? [tasks.item] : []),
-          ...hostDrawers.items,
-          ...(find.item ? [find.item] : []),
-          ...items(),
-          { id: 'inspector', label: 'Inspector', end: true, group: 'inspect', node: <InspectorButton {...inspectorPress} /> },
-        ]}
+        items={chrome.toolbarItems()}
         overlay={legendOpen ? <LegendPanel /> : undefined}
         selection={
           <>
@@ -307,7 +275,7 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
                 now={now}
                 order={state.stored.order}
                 selectedPaneId={props.selectedPaneId}
-                workRows={state.work.workItems}
+                workRows={work.workItems}
                 shown={props.visible !== false}
                 {...(props.onInspect ? { onInspect: props.onInspect } : {})}
                 providerOf={providerOfId}
@@ -326,8 +294,8 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
               overview={overviewZoom}
               far={far}
               packed={packed}
-              motion={onCards.prefs.motion}
-              corners={onCards.prefs.corners}
+              motion={parts.prefs.motion}
+              corners={parts.prefs.corners}
               handlers={{
                 ...editHandlers,
                 onPointerMove: (e) => {
@@ -379,7 +347,7 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
                 locked={constraints.locked}
               />
               {selectionMarks.frames}
-              <RunOpenContext.Provider value={onCards.openRunById}>{cards?.cards}</RunOpenContext.Provider>
+              <RunOpenContext.Provider value={edit.openRunById}>{cards?.cards}</RunOpenContext.Provider>
               <LeavingLayer leaving={arrivals.leaving} />
               {selectionMarks.related}
               <HeaderLayer
@@ -412,7 +380,7 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
                 setSlotPage={(key, page) => setSlotPages((pages) => ({ ...pages, [key]: page }))}
                 nodes={model.nodes}
                 selectedNode={selected}
-                selectFolded={onCards.selectNode}
+                selectFolded={edit.selectNode}
                 relationOf={(n) => ({ related: adjacent.has(n.id) || flow.depth.has(n.id), dim: isDimmed(n) })}
                 {...(props.retired ? { retired: props.retired } : {})}
                 {...(props.asleepFolded ? { asleepFolded: props.asleepFolded } : {})}
