@@ -21,6 +21,7 @@ import { useCardBadges } from './use-card-badges';
 import { useMapWorkRail } from './use-work-rail';
 import { useFrameAnswers } from './use-frame-answers';
 import { useMapFind } from '../find';
+import { useMapWires } from '../wires';
 import { cardWorkState } from './tile-facts';
 import { useFleetCounters } from './use-fleet-counters';
 import { useFrameSelection } from './use-frame-selection';
@@ -44,10 +45,36 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
   const { inspectorOpen, toggleInspector, records, setRecords, detailsOpen, setDetailsOpen } = panels;
   const { workItems, workRail, tasks, hostDrawers, workScope, asksFounder } = work;
   const { containerTitle, agentNodes, drawn, insets } = scene;
-  const { wires, selectNode, drawnBox, adder } = edit;
+  const { selectNode, drawnBox, adder } = edit;
   const { zoom } = edit.drawing;
   const { toolFocus } = edit.tools;
   const { visualKeys } = edit.relations;
+  const wires = useMapWires({
+    core,
+    receipts,
+    marker: edit.drawing.marker,
+    ...edit.wireShape,
+    agents: knownAgents,
+    containers: drawn,
+    providerOf: state.feed.providerOfId,
+    // A picked link takes the place of the card and layout selections, and of the details panel.
+    onPickLink: (by) => {
+      if (by !== 'stub') scene.reveal.markApplied();
+      if (by === 'click') camera.hold();
+      api.select.clearSelection();
+      setSelected(undefined);
+      setDetailsOpen(false);
+    },
+    far: edit.drawing.far,
+    now,
+    motionAt: edit.parts.motionAt,
+    windowMs: panels.messageWindowMs,
+    flowEdges: edit.relations.flow.edges,
+    onTraffic: () => setRecords('traffic'),
+    lanes,
+    ...(props.onPackets ? { onPackets: props.onPackets } : {}),
+    paused: !visible,
+  });
   const popups = useMapPopups(selected);
   const { setTaskTip, menu, setMenu } = popups;
   useLayoutMenuKey(visible, edit.tools.shellRef, () => {
@@ -393,6 +420,7 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
   ];
 
   return {
+    wires,
     activity,
     badges,
     mapRail,

@@ -7,11 +7,10 @@ import type { AgentNode, MapAgent, MapNode, Rect } from '../core';
 import { STOP_NEAR, drawnCardRect } from '../lod';
 import { hitRects, type HitInput } from '../stage';
 import { afterPaint } from '../edit/after-paint';
-import { edgeBox, useMapWires, wireObstacles } from '../wires';
+import { edgeBox, wireObstacles, type MapWiresInput } from '../wires';
 import { wakeAsleepAgent } from '../../model/home';
 import { holdsForReveal, revealHeldAgent } from '../dock/held-agents';
 import { useOptionalBridge } from '../../app/bridge-context';
-import { useProviderOf } from '../../notifications/notice-provider';
 import { markClickedTile, type TileClick } from './tile-click';
 import { cardTitle, tileFacts } from './tile-facts';
 import { useAddAgent } from './use-add-agent';
@@ -21,17 +20,18 @@ import { useMapDrawing } from './map-drawing';
 import { useMapTool } from './use-map-tool';
 import { useSelectionRelations } from './use-selection-relations';
 
-/** Selecting, pressing and editing on the map: the selection and its relations, the painted card boxes, the tools and the wires. */
+/** What the wires take from the drawing: the boxes they attach to, what they route around, and the project regions. */
+export type WireShape = Pick<MapWiresInput, 'edgeBox' | 'obstacles' | 'regions'>;
+
+/** Selecting, pressing and editing on the map: the selection and its relations, the painted card boxes, the tools and the wires' shape. */
 export function useMapViewEdit(props: HomeActivityMapViewProps, state: MapViewState) {
   const { core, api, scene, work } = state;
   const { model, camera } = core;
   const { active: selected, pick: setSelected } = core.selection;
-  const { runs, agents, receipts, now, visible, lanes, knownAgents } = state.feed;
-  const { setRecords, messageWindowMs, setDetailsOpen } = state.panels;
+  const { runs, agents, receipts } = state.feed;
   const { reveal, lod, drawn } = scene;
   const { surface, editPorts, variantOf } = state;
   const bridge = useOptionalBridge();
-  const providerOfId = useProviderOf();
   const openRunById = useCallback(
     (runId: string) => {
       const run = runs.find((r) => r.runId === runId);
@@ -47,7 +47,7 @@ export function useMapViewEdit(props: HomeActivityMapViewProps, state: MapViewSt
     work.workScope.clear();
     reveal.markApplied();
     camera.hold();
-    wires.clearLink();
+    work.workRail.current?.clearLink();
     setSelected(node.id);
     if (node.kind === 'agent' && node.agent.paneId) props.onInspect?.(node.agent);
     else if (node.kind === 'node' && node.node.paneId)
@@ -180,34 +180,8 @@ export function useMapViewEdit(props: HomeActivityMapViewProps, state: MapViewSt
     const n = byLayoutKey.get(key);
     return n && edgeOf(n);
   });
-  const wires = useMapWires({
-    core: state.core,
-    receipts,
-    marker,
-    edgeBox: edgeOf,
-    agents: knownAgents,
-    containers: drawn,
-    providerOf: providerOfId,
-    obstacles,
-    // A picked link takes the place of the card and layout selections, and of the details panel.
-    onPickLink: (by) => {
-      if (by !== 'stub') reveal.markApplied();
-      if (by === 'click') camera.hold();
-      api.select.clearSelection();
-      setSelected(undefined);
-      setDetailsOpen(false);
-    },
-    far,
-    now,
-    motionAt: parts.motionAt,
-    windowMs: messageWindowMs,
-    flowEdges: flow.edges,
-    regions: projectRegions,
-    onTraffic: () => setRecords('traffic'),
-    lanes,
-    ...(props.onPackets ? { onPackets: props.onPackets } : {}),
-    paused: !visible,
-  });
+  // Wires attach where the cards' edge boxes are and route around what is painted.
+  const wireShape: WireShape = { edgeBox: edgeOf, obstacles, regions: projectRegions };
   return {
     openRunById,
     selectNode,
@@ -222,7 +196,7 @@ export function useMapViewEdit(props: HomeActivityMapViewProps, state: MapViewSt
     drawnBox,
     painted,
     hitInput,
-    wires,
+    wireShape,
   };
 }
 

@@ -45,13 +45,13 @@ export function drawMapView(props: HomeActivityMapViewProps, state: MapViewState
   const { slotsIntro, undoToast } = scene;
   const { variantOf, rawModel, surface } = state;
   const { tasks, hostDrawers, workPreferences } = work;
-  const { wires, adder, selectionMarks, drawnBox, painted, hitInput } = edit;
+  const { adder, selectionMarks, drawnBox, painted, hitInput } = edit;
   const { parts } = edit;
   const { cull, zoom, overviewZoom, far, packed, bands, hitOverlay, marker } = edit.drawing;
   const { tool, toolFocus, lastInput, shellRef, editHandlers } = edit.tools;
   const { visualKeys, isVisual, flow, adjacent, isDimmed, active, relationOf } = edit.relations;
   const { detailSlot, taskTip, moreOf, setMoreOf, menu, setMenu, resumeFor, setResumeFor, moreDrawer, setMoreDrawer } = chrome.popups;
-  const { leadTasks, activity, badges, mapRail, frame, find, asleep, inspector } = chrome;
+  const { leadTasks, wires, activity, badges, mapRail, frame, find, asleep, inspector } = chrome;
   const { pulseOnce, needsYouAt, pickCount } = chrome.counts;
   const { clearPicks, worldAt, onShellKey } = chrome;
   // The agent menu of a card: it leads its project as the leadership card not paired with another card.
