@@ -21,5 +21,3 @@ export function useMapDrawing(core: MapCore, lod: LodView, drawn: readonly HomeC
   const [hitOverlay] = useState(() => hitOverlayEnabled());
   return { marker, cull, zoom, overviewZoom, far, packed, bands, hitOverlay };
 }
-
-export type MapDrawing = ReturnType<typeof useMapDrawing>;

@@ -35,5 +35,3 @@ export function useMapPopups(selected: string | undefined) {
     setMoreDrawer,
   };
 }
-
-export type MapPopups = ReturnType<typeof useMapPopups>;

@@ -179,5 +179,3 @@ export function useMapScene({ props, feed, model, api, camera, laidOut, surface,
     slotsIntro,
   };
 }
-
-export type MapScene = ReturnType<typeof useMapScene>;

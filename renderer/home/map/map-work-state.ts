@@ -97,5 +97,3 @@ export function useMapWorkState(props: HomeActivityMapViewProps, feed: MapFeed, 
     laneChipOf,
   };
 }
-
-export type MapWorkState = ReturnType<typeof useMapWorkState>;

@@ -58,5 +58,3 @@ export function useSelectionRelations(core: MapCore, { drawn, runs, agents, rece
   );
   return { visualKeys, isVisual, flow, adjacent, isDimmed, active, relationOf };
 }
-
-export type SelectionRelations = ReturnType<typeof useSelectionRelations>;
