@@ -2,10 +2,8 @@
 // fleet counters, the asleep chips, the inspector, the shell's key chain and the toolbar items.
 import { NO_AGENTS, type HomeActivityMapViewProps, type MapViewState } from './map-view-state';
 import type { MapViewEdit } from './map-view-edit';
-import { useState } from 'react';
 import type { AgentNode } from '../core';
 import { isLeadCard } from '../core';
-import { paneHasRow } from '../../notifications/feeds/hand-set';
 import {
   TrafficButton,
   HomeLayoutMenu,

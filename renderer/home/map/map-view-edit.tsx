@@ -19,9 +19,32 @@ import { useCardParts } from './use-card-parts';
 import { useMapDrawing } from './map-drawing';
 import { useMapTool } from './use-map-tool';
 import { useSelectionRelations } from './use-selection-relations';
+import type { CardLayerProps } from './map-layers';
 
 /** What the wires take from the drawing: the boxes they attach to, what they route around, and the project regions. */
 export type WireShape = Pick<MapWiresInput, 'edgeBox' | 'obstacles' | 'regions'>;
+
+type CardEdit = Pick<
+  CardLayerProps,
+  | 'lod'
+  | 'variantOf'
+  | 'selected'
+  | 'layoutSelection'
+  | 'visual'
+  | 'dimmed'
+  | 'relationOf'
+  | 'painted'
+  | 'cull'
+  | 'cache'
+  | 'starts'
+  | 'motionAt'
+  | 'beats'
+  | 'compression'
+  | 'grabbing'
+  | 'zoom'
+  | 'onSelect'
+  | 'onOpen'
+>;
 
 /** Selecting, pressing and editing on the map: the selection and its relations, the painted card boxes, the tools and the wires' shape. */
 export function useMapViewEdit(props: HomeActivityMapViewProps, state: MapViewState) {
@@ -86,7 +109,7 @@ export function useMapViewEdit(props: HomeActivityMapViewProps, state: MapViewSt
   const onCardOpen = useCallback((agent: MapAgent) => handlers.current.open(agent), []);
   const parts = useCardParts();
   const drawing = useMapDrawing(core, lod, drawn);
-  const { zoom, overviewZoom, far, bands, marker } = drawing;
+  const { zoom, overviewZoom, far, bands } = drawing;
   const tools = useMapTool(api.pointer, camera);
   const { tool } = tools;
   const adder = useAddAgent({
@@ -104,7 +127,7 @@ export function useMapViewEdit(props: HomeActivityMapViewProps, state: MapViewSt
     adder.openAddAgent(world, { x: screen.x + (box?.left ?? 0), y: screen.y + (box?.top ?? 0) });
   };
   const relations = useSelectionRelations(core, { drawn, runs, agents, receipts });
-  const { visualKeys, flow, active } = relations;
+  const { visualKeys, active } = relations;
   const { laneChipOf, asksFounder, cardSubjectOf } = work;
   // A card is drawn in the box its tile is painted in: an asleep card shows neither a lane chip nor a
   // subject. A run or step card fills its slot.
@@ -182,11 +205,31 @@ export function useMapViewEdit(props: HomeActivityMapViewProps, state: MapViewSt
   });
   // Wires attach where the cards' edge boxes are and route around what is painted.
   const wireShape: WireShape = { edgeBox: edgeOf, obstacles, regions: projectRegions };
+  // What the card layer takes from this one: how cards are drawn at this zoom, what is selected and related, and the handlers.
+  const cardEdit: CardEdit = {
+    lod,
+    variantOf,
+    ...(selected ? { selected } : {}),
+    layoutSelection: api.selectedKeys,
+    visual: relations.isVisual,
+    dimmed: relations.isDimmed,
+    relationOf: relations.relationOf,
+    painted,
+    ...(drawing.cull ? { cull: drawing.cull } : {}),
+    cache: parts.cardCache,
+    starts: parts.cardStarts,
+    motionAt: parts.motionAt,
+    beats: parts.beats,
+    compression: api.compression,
+    grabbing: api.pointer.grabbing,
+    zoom,
+    onSelect: onCardSelect,
+    onOpen: onCardOpen,
+  };
   return {
     openRunById,
     selectNode,
-    onCardSelect,
-    onCardOpen,
+    cardEdit,
     parts,
     drawing,
     tools,

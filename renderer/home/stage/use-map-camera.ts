@@ -22,7 +22,6 @@ import {
   zoomAbout,
   zoomAtCentre,
   type Camera,
-  type Easing,
   type MapHistory,
   type Size,
   type StepDirection,
