@@ -2,7 +2,10 @@
 // record makes every screen that takes it depend on all of it; the state splits along its
 // owners instead (each part of a screen keeps its own and hands on only what others read).
 // A hook is a function named `use` and a capital letter; its fields are the properties of the
-// type it returns, spreads included. Takes the compiler project to read (the window's by default).
+// type it returns, spreads included, counted as a consumer reaches them: a group the hook builds
+// itself (a record made in its body) counts by its own fields, so a bag of small groups is as wide
+// as the fields it holds. A value handed on whole (another hook's answer, a named type) is one field.
+// Takes the compiler project to read (the window's by default).
 import path from 'node:path';
 import ts from 'typescript';
 
@@ -28,11 +31,29 @@ function hookName(node) {
   return undefined;
 }
 
-/** How many fields a returned value has: an array, a function or a plain value has none. */
-function fieldCount(type) {
-  if (type.isUnion()) return Math.max(0, ...type.types.map(fieldCount));
-  if (!(type.flags & ts.TypeFlags.Object) || checker.isArrayLikeType(type) || type.getCallSignatures().length > 0) return 0;
-  return checker.getPropertiesOfType(type).length;
+/** Whether this type is a plain record: not an array, not a function, not a plain value. */
+const isRecord = (type) => !!(type.flags & ts.TypeFlags.Object) && !checker.isArrayLikeType(type) && type.getCallSignatures().length === 0;
+
+/** Whether a record type was written inside this node: a group the hook builds, not one it hands on. */
+function builtWithin(type, node) {
+  const declarations = type.getSymbol()?.getDeclarations() ?? [];
+  return (
+    declarations.length > 0 &&
+    declarations.every((d) => d.getSourceFile() === node.getSourceFile() && d.pos >= node.pos && d.end <= node.end)
+  );
+}
+
+/** How many fields a consumer reaches in a value the hook returns: an array, a function or a plain value has none. */
+function fieldCount(type, hook) {
+  if (type.isUnion()) return Math.max(0, ...type.types.map((t) => fieldCount(t, hook)));
+  if (!isRecord(type)) return 0;
+  let fields = 0;
+  for (const property of checker.getPropertiesOfType(type)) {
+    const value = checker.getNonNullableType(checker.getTypeOfSymbolAtLocation(property, hook));
+    const group = [value, ...(value.isUnion() ? value.types : [])].some((t) => isRecord(t) && builtWithin(t, hook));
+    fields += group ? Math.max(1, fieldCount(value, hook)) : 1;
+  }
+  return fields;
 }
 
 const wide = [];
@@ -43,7 +64,7 @@ for (const file of program.getSourceFiles()) {
     const name = hookName(node);
     if (name && isHookName(name)) {
       const signature = checker.getSignatureFromDeclaration(node);
-      const fields = signature ? fieldCount(checker.getReturnTypeOfSignature(signature)) : 0;
+      const fields = signature ? fieldCount(checker.getReturnTypeOfSignature(signature), node) : 0;
       if (fields > MAX_FIELDS) {
         const { line } = file.getLineAndCharacterOfPosition(node.getStart(file));
         wide.push(`${path.relative(process.cwd(), file.fileName)}:${line + 1} ${name} (${fields} fields)`);

@@ -28,9 +28,23 @@ describe('the check of hook returns', () => {
     expect(stderr).toContain('useEither (16 fields)');
   });
 
+  it('counts the fields of the groups a hook builds, as deep as they go', () => {
+    const ten = (p: string) => Array.from({ length: 10 }, (_, i) => `${p}${i}: ${i}`).join(', ');
+    const { status, stderr } = checkOf(
+      `export function useBag() {\n  const left = { ${ten('l')} };\n  return { left, right: { deep: { ${ten('r')} } } };\n}\n`,
+    );
+    expect(status).toBe(1);
+    expect(stderr).toContain('probe.ts:1 useBag (20 fields)');
+  });
+
   it.each([
     ['a hook of fifteen fields', 'export const useFifteen = () => ({ ...eight, i: 1, j: 2, k: 3, l: 4, m: 5, n: 6, o: 7 });'],
     ['a hook that returns a list', 'export function useList() { return Array.from({ length: 20 }, (_, i) => ({ i })); }'],
+    [
+      'a hook that hands on the answer of another hook whole',
+      'export const useInner = () => ({ ...eight, i: 1, j: 2, k: 3, l: 4, m: 5, n: 6, o: 7 });\n' +
+        'export const useOuter = () => ({ inner: useInner(), other: useInner(), at: 1 });',
+    ],
     ['a function not named as a hook', 'export function user() { return { ...eight, i: 1, j: 2, k: 3, l: 4, m: 5, n: 6, o: 7, p: 8 }; }'],
   ])('lets through %s', (_, source) => {
     expect(checkOf(`${EIGHT}${source}\n`)).toEqual({ status: 0, stderr: '' });

@@ -125,6 +125,7 @@ export {
   type RunCardNode,
 } from './map-records';
 export { conversation, MESSAGE_OPACITY_FLOOR, type MessageConnection, messageOpacity, replyChain } from './message-connections';
+export { type Glide, type MapCore, type MapSelection, type MapViewCamera } from './map-core';
 export { pairName, placePairs } from './pairing';
 export { WorkStarts } from './work-starts';
 export {

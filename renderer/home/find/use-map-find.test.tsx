@@ -20,6 +20,7 @@ import { agent } from '../core/fixtures/home-poll';
 import type { Box } from '../core/camera';
 import { useFindQuery, useMapFind } from './use-map-find';
 import type { MapCamera } from '../stage/use-map-camera';
+import { mapCoreOf } from '../core/fixtures/map-core';
 
 afterEach(cleanup);
 
@@ -77,8 +78,7 @@ function Find(props: { camera: MapCamera; containers: HomeContainer[]; saved: Ho
     find,
     onQuery: () => undefined,
     surface,
-    camera: props.camera,
-    model,
+    core: mapCoreOf(model, { camera: props.camera }),
     agents,
     containers: props.containers,
     saved: props.saved,
@@ -179,8 +179,7 @@ describe("find's drawn matches", () => {
     const map = useMapFind({
       find: useFindQuery(props.query, { lanes: NO_LANES }),
       surface,
-      camera,
-      model: { nodes: props.nodes, groups: [projectHeader, sleep], links: [] } as unknown as HomeMapModel,
+      core: mapCoreOf({ nodes: props.nodes, groups: [projectHeader, sleep], links: [] } as unknown as HomeMapModel, { camera }),
       agents: [],
       containers: props.containers ?? [],
       saved: [],
@@ -235,8 +234,7 @@ function Rows(props: { model: HomeMapModel; agents: MapAgent[]; query: string })
     find,
     onQuery: () => undefined,
     surface,
-    camera: fakeCamera(),
-    model: props.model,
+    core: mapCoreOf(props.model, { camera: fakeCamera() }),
     agents: props.agents,
     containers: [drawnGroup],
     saved: [savedGroup],

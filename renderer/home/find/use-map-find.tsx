@@ -6,7 +6,7 @@ import { groupLabel } from '../cards';
 import type { HomeContainer } from '../layout';
 import { contentBox } from '../core';
 import { computeNodeLayoutKey, headerLayoutKey, paneLayoutKey } from '../core';
-import type { AgentNode, GroupHeader, HomeMapModel, MapAgent, MapNode } from '../core';
+import type { AgentNode, GroupHeader, MapAgent, MapCore, MapNode } from '../core';
 import { workOwnerName } from '../../model/row-namers';
 import { centreOn, NO_INSETS, safeArea, type Box, type Insets } from '../core/camera';
 import {
@@ -31,7 +31,6 @@ import { findLabelKeys, liftScale } from './find-lift';
 import { FindGlows, FindMarks, type FindMark } from './find-marks';
 import { findLifts, findMarkName, findVars } from './find-view';
 import type { ToolbarItem } from '../stage';
-import type { MapCamera } from '../stage';
 
 export interface FindQuery {
   query: string;
@@ -61,8 +60,8 @@ export interface MapFindInput {
   /** The host's setter of the query: without it the map has no find box. */
   onQuery?(query: string): void;
   surface: RefObject<HTMLElement | null>;
-  camera: MapCamera;
-  model: HomeMapModel;
+  /** The map: its model, and the camera a jump to a match moves. */
+  core: MapCore;
   /** The placed agents of the map, drawn or not, so that find also finds the ones held out of sight. */
   agents: readonly MapAgent[];
   containers: readonly HomeContainer[];
@@ -99,7 +98,8 @@ export interface MapFind {
 }
 
 export function useMapFind(input: MapFindInput): MapFind {
-  const { model, containers, camera, sole } = input;
+  const { containers, sole } = input;
+  const { model, camera } = input.core;
   const { query, current, setCurrent, term, extra } = input.find;
   const onQuery = useRef(input.onQuery);
   onQuery.current = input.onQuery;
@@ -114,7 +114,7 @@ export function useMapFind(input: MapFindInput): MapFind {
     },
     [input.surface],
   );
-  const back = useRef<ReturnType<MapCamera['live']> | undefined>(undefined);
+  const back = useRef<ReturnType<MapCore['camera']['live']> | undefined>(undefined);
   const bar = useRef<FindBarHandle>(null);
   const insets = input.insets ?? NO_INSETS;
 

@@ -2,7 +2,8 @@ import { cleanup, fireEvent, render, screen, within } from '@testing-library/rea
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HomeContainer } from '../layout/layout-geometry';
 import { headerLayoutKey } from '../core/layout-keys';
-import type { AgentNode, MapAgent, MapNode, StepCardNode } from '../core/map-records';
+import type { AgentNode, HomeMapModel, MapAgent, MapNode, StepCardNode } from '../core/map-records';
+import { mapCoreOf } from '../core/fixtures/map-core';
 import { homeConstraints, publishHomeConstraints } from '../layout/home-constraints-live';
 import {
   inspectorEdit,
@@ -157,17 +158,14 @@ describe('pinning and locking from the inspector', () => {
       projectOf,
       open: true,
       toggle: () => undefined,
+      core: mapCoreOf({ nodes: [node], groups: [], links: [] } as unknown as HomeMapModel, { active: node.id }),
       api: layoutApiOf({
-        selectedKeys: new Set(),
         fitMode: () => 'fit-content',
         setFitMode: vi.fn(),
         nudge: vi.fn(),
         resizeContainer: vi.fn(),
       }),
       containers: [],
-      nodes: [node],
-      groups: [],
-      activeId: node.id,
       collapsed: list,
       expanded: list,
       now: 0,

@@ -1,12 +1,12 @@
 // The inspector as the map view mounts it: the subject recomputed on each redraw while the
 // panel is open, and the panel's requests carried out by the edit controller and the stores.
 import { useEffect, useRef, type ReactElement } from 'react';
-import type { HomeLayoutApi, LayoutEdits, LayoutResize } from '../edit';
+import type { LayoutEdits, LayoutResize } from '../edit';
 import { headerLayoutKey, type GroupHeader, type MapGroup } from '../core';
 import { publishHomeConstraints, useHomeConstraints } from '../layout';
 import { useProviderOf } from '../../notifications/notice-provider';
 import type { HomeContainer } from '../layout';
-import type { MapNode } from '../core';
+import type { MapCore } from '../core';
 import { useDependencyBadges } from '../../notifications/feeds/hand-set';
 import { revealHomeWork } from '../../notifications/work/work-rows';
 import type { Project } from '../../model/project-types';
@@ -16,15 +16,13 @@ import { HomeInspector } from './inspector-panel';
 export interface InspectorInput {
   open: boolean;
   toggle(): void;
-  api: Pick<HomeLayoutApi, 'selectedKeys'> & {
+  /** The map: the picked card and the selected keys are the subject; the model's group headers fold and unfold. */
+  core: Pick<MapCore, 'model' | 'selection'>;
+  api: {
     resize: Pick<LayoutResize, 'fitMode' | 'setFitMode'>;
     edits: Pick<LayoutEdits, 'nudge' | 'resizeContainer'>;
   };
   containers: readonly HomeContainer[];
-  nodes: readonly MapNode[];
-  /** The model's groups, whose headers the inspector folds and unfolds. */
-  groups: readonly MapGroup[];
-  activeId: string | undefined;
   collapsed: { list: readonly string[]; set(next: string[]): void };
   expanded: { list: readonly string[]; set(next: string[]): void };
   projectOf?(projectId: string): Project | undefined;
@@ -36,12 +34,14 @@ export function useInspector(input: InspectorInput): ReactElement | null {
   const providerOfId = useProviderOf();
   const badges = useDependencyBadges();
   if (!input.open) return null;
+  const { nodes, groups } = input.core.model;
+  const { active, keys } = input.core.selection;
   const collapsedGroups = new Set(input.collapsed.list);
   const subject = inspectorSubject<unknown>({
-    active: input.activeId ? input.nodes.find((n) => n.id === input.activeId) : undefined,
-    selected: input.api.selectedKeys,
+    active: active ? nodes.find((n) => n.id === active) : undefined,
+    selected: keys,
     containers: input.containers,
-    nodes: input.nodes,
+    nodes,
     fitMode: input.api.resize.fitMode,
     collapsedGroups,
     constraints,
@@ -65,7 +65,7 @@ export function useInspector(input: InspectorInput): ReactElement | null {
       openAll={revealHomeWork}
       close={input.toggle}
       setFitMode={input.api.resize.setFitMode}
-      toggleCollapsed={(key) => toggleCollapsed(key, input)}
+      toggleCollapsed={(key) => toggleCollapsed(key, { groups, collapsed: input.collapsed, expanded: input.expanded })}
       togglePinned={toggleSet('pinned')}
       toggleLocked={toggleSet('locked')}
       move={(_, dx, dy) => void input.api.edits.nudge(dx, dy)}
@@ -112,7 +112,10 @@ export function useInspectorPress(input: InspectorPressInput): { pressed: boolea
 }
 
 /** Folds or unfolds the model group whose header has that key; a folded one is also kept open when revealed. */
-export function toggleCollapsed(key: string, input: Pick<InspectorInput, 'groups' | 'collapsed' | 'expanded'>): void {
+export function toggleCollapsed(
+  key: string,
+  input: { groups: readonly MapGroup[] } & Pick<InspectorInput, 'collapsed' | 'expanded'>,
+): void {
   const group = input.groups.find((g): g is GroupHeader => g.kind === 'group' && headerLayoutKey('group', g.key) === key);
   if (!group) return;
   const listed = input.collapsed.list.includes(group.key);

@@ -1,252 +1,46 @@
-// The Home map's chrome: the activity panel, card badges, the Work rail, framing and find, the
-// fleet counters, the asleep chips, the inspector, the shell's key chain and the toolbar items.
-import { NO_AGENTS, type HomeActivityMapViewProps, type MapViewState } from './map-view-state';
+// The Home map's chrome: the wires, the activity panel, card badges, the Work rail, framing and
+// find, the counters, the asleep chips and the inspector (each mounted by a chrome-*.tsx of its
+// own), the popups, the lead tasks of a card, the shell's key chain and the toolbar items.
+import type { HomeActivityMapViewProps, MapViewState } from './map-view-state';
 import type { MapViewEdit } from './map-view-edit';
-import { useMemo, useState } from 'react';
 import type { AgentNode } from '../core';
 import { isLeadCard } from '../core';
-import { paneHasRow } from '../../notifications/feeds/hand-set';
-import {
-  TrafficButton,
-  HomeLayoutMenu,
-  LegendButton,
-  MessageWindowSelect,
-  RunsButton,
-  UnknownRecordsButton,
-  type ToolbarItem,
-} from './map-chrome';
 import { homeShortcut, nudgeStep, toolShortcut } from './map-shortcuts';
-import { runMapCommand, type CommandPorts } from '../core/commands';
-import { countPicked, countPickKeys } from './count-pick';
-import { usePulseOnce } from './use-pulse-once';
-import type { HomeIconId } from '../../ui/home-icons';
-import { useCardBadges } from './use-card-badges';
-import { useMapWorkRail } from './use-work-rail';
-import { useFrameAnswers } from './use-frame-answers';
-import { useMapFind } from '../find';
-import { cardWorkState } from './tile-facts';
-import { useFleetCounters } from './use-fleet-counters';
-import { useFrameSelection } from './use-frame-selection';
-import { useActivityPanel } from './use-activity-panel';
-import { useInspector, useInspectorPress } from '../inspector';
-import { useAsleepChips } from './asleep-chips';
 import { LeadTasks, type LeadTasksMode } from './lead-tasks-view';
+import { useMapPopups } from './map-popups';
+import { useLayoutMenuKey } from './use-layout-menu-key';
+import { useChromeWires } from './chrome-wires';
+import { useChromeActivity } from './chrome-activity';
+import { useChromeWork } from './chrome-work';
+import { useChromeFraming } from './chrome-framing';
+import { useChromeCounts } from './chrome-counts';
+import { useChromeInspector } from './chrome-inspector';
+import { toolbarItemsOf } from './chrome-toolbar';
 
 /** The map's chrome: the panels, drawers, rail, find and counters around the scene, its key chain and its toolbar items. */
 export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapViewState, edit: MapViewEdit) {
-  const { findQuery, api } = state;
-  const { runs, agents, receipts, now, visible, lanes, human, placedAgents } = state.feed;
-  const { expandedGroups, setExpandedGroups, collapsedGroups, setCollapsedGroups, compactOf } = state.stored;
-  const {
-    legendOpen,
-    windowLabel,
-    setWindowLabel,
-    inspectorOpen,
-    toggleInspector,
-    layoutMenuRequest,
-    records,
-    setRecords,
-    detailsOpen,
-    setDetailsOpen,
-    toggleRecords,
-    legendButton,
-    setLegendOpen,
-  } = state.panels;
-  const { selected, setSelected } = state.selection;
-  const { surface, model, containerTitle, agentNodes, drawn } = state.scene;
-  const { workItems, workRail, tasks, hostDrawers, workScope } = state.work;
-  const { camera, insets, resetView } = state.view;
-  const { wires, knownAgents } = edit;
-  const { selectNode, cardSubjectOf, asksFounder, cardWork } = edit.cards;
-  const { setTaskTip, menu, setMenu } = edit.popups;
+  const { core, api, work } = state;
+  const { camera } = core;
+  const { active: selected, pick: setSelected } = core.selection;
+  const { agents, now, visible } = state.feed;
+  const { panels } = state;
+  const { setRecords } = panels;
+  const { tasks, hostDrawers, workScope } = work;
+  const { adder } = edit;
   const { zoom } = edit.drawing;
-  const { toolFocus, adder } = edit.tools;
-  const { visualKeys } = edit.relations;
-  const { drawnBox } = edit.boxes;
-  const activity = useActivityPanel({
-    model,
-    agents,
-    receipts,
-    now,
-    runs,
-    records,
-    setRecords,
-    detailsOpen,
-    setDetailsOpen,
-    onRun: props.onRun,
-    ...(props.onInspect ? { onInspect: props.onInspect } : {}),
-    keepFor: state.selection.reveal.keepFor,
-    projectOf: state.feed.domainOf,
-    providerOf: state.feed.providerOfId,
-    link: wires.activeLink,
-    selectLink: wires.selectLink,
-    clearLink: wires.clearLink,
-    traffic: wires.traffic,
-    pickTraffic: (key) => {
-      setSelected(undefined);
-      api.select.clearSelection();
-      wires.selectLink(key);
-    },
+  const { toolFocus } = edit.tools;
+  const wires = useChromeWires(props, state, edit);
+  const popups = useMapPopups(selected);
+  const { setTaskTip, menu, setMenu } = popups;
+  useLayoutMenuKey(visible, edit.tools.shellRef, () => {
+    setMenu((open) => (open?.kind === 'canvas' ? undefined : open));
+    state.panels.setLayoutMenuRequest((n) => n + 1);
   });
-  const badges = useCardBadges({
-    allNodes: model.nodes,
-    agents,
-    runs,
-    rows: workItems,
-    now,
-    onAgent: props.onAgent,
-    onSelect: selectNode,
-    camera,
-    insets: insets.chrome,
-    onViewport: api.viewport,
-    scope: workScope,
-  });
-  const mapRail = useMapWorkRail({
-    visible,
-    now,
-    work: cardWork,
-    unconfirmedRequests: state.work.unconfirmedRequests,
-    nodes: model.nodes,
-    containers: drawn,
-    board: state.work.board,
-    receipts,
-    scope: workScope,
-    selected,
-    selectedPaneId: props.selectedPaneId,
-    selectedTaskRowIds: tasks.selectedId ? tasks.tasks.find((t) => t.id === tasks.selectedId)?.workRowIds : undefined,
-    hostedRowIds: (paneId) => tasks.hostedBy(paneId).flatMap((t) => t.workRowIds),
-    selectNode,
-    clearLink: wires.clearLink,
-    inspectMessage: activity.inspectMessage,
-    showActivity: activity.showActivity,
-    camera,
-    onViewport: api.viewport,
-    ...(props.onInspect ? { onInspect: props.onInspect } : {}),
-    ...(props.onMessageLog ? { onMessageLog: props.onMessageLog } : {}),
-  });
-  workRail.current = {
-    selectWork: mapRail.selectWork,
-    openHostInWork: (paneId) => {
-      const node = model.nodes.find((n) => n.kind === 'agent' && n.agent.paneId === paneId);
-      if (node) mapRail.openLeadTasks(node);
-    },
-    clearLink: wires.clearLink,
-  };
-  const frame = useFrameAnswers({
-    surface,
-    camera,
-    model,
-    containers: drawn,
-    // A roster agent folded away still frames the group it waits in.
-    agents: knownAgents,
-    sole: containerTitle.sole,
-    boxOf: drawnBox,
-    tracesTouching: wires.tracesTouching,
-    insets: insets.chrome,
-    fitInsets: insets.fit,
-  });
-  const find = useMapFind({
-    find: findQuery,
-    ...(props.onQuery ? { onQuery: props.onQuery } : {}),
-    surface,
-    camera,
-    model,
-    agents: placedAgents,
-    containers: drawn,
-    saved: state.scene.laidOut,
-    sole: containerTitle.sole,
-    boxOf: drawnBox,
-    workOf: (n) => cardWorkState(n, edit.cards.asksFounder(n)),
-    insets: insets.chrome,
-    selection: visualKeys,
-  });
-  const frameSelection = useFrameSelection({
-    camera,
-    nodes: model.nodes,
-    containers: drawn,
-    selection: api.selectedKeys,
-    activeId: selected,
-    boxOf: drawnBox,
-    insets: insets.chrome,
-  });
-  const pulseOnce = usePulseOnce();
-  // A pane needs the founder as its card does; a pane with no card only by a needs-you item.
-  const needsYouAt = (paneId: string) => {
-    const node = agentNodes.find((n) => n.agent.paneId === paneId);
-    return node ? asksFounder(node) : paneHasRow(human, paneId);
-  };
-  const fleet = useFleetCounters({
-    nodes: agentNodes,
-    hasNeedsYou: needsYouAt,
-    lanes,
-    now,
-    selection: api.selectedKeys,
-    select: api.select.selectKeys,
-    clearSelection: api.select.clearSelection,
-    settle: () => (setSelected(undefined), camera.setCamera(camera.live())),
-    clearScope: workScope.clear,
-    pulse: pulseOnce.pulse,
-  });
-  // The pick of a header count holds while its cards are exactly the selection; the scope chip then shows it.
-  const [countPick, setCountPick] = useState<{ icon: HomeIconId; keys: readonly string[] } | undefined>(undefined);
-  const countTag =
-    countPick && countPick.keys.length === api.selectedKeys.size && countPick.keys.every((k) => api.selectedKeys.has(k))
-      ? { icon: countPick.icon, n: countPick.keys.length }
-      : undefined;
-  // A header count selects the cards it counted (added with the command key), or its fallback.
-  const pickCount = (
-    scope: (n: AgentNode) => boolean,
-    icon: HomeIconId,
-    event: { metaKey: boolean; ctrlKey: boolean },
-    fallbackKey?: string,
-  ) => {
-    const picked = countPicked(model.nodes, scope, icon, (paneId) => paneHasRow(human, paneId));
-    const keys = countPickKeys(picked, fallbackKey);
-    if (keys.length === 0) return;
-    const adding = event.metaKey || event.ctrlKey;
-    api.select.selectKeys(keys, adding);
-    setSelected(undefined);
-    workScope.clear();
-    setCountPick(adding ? undefined : { icon, keys });
-    if (picked.length === 0) return;
-    camera.setCamera(camera.live());
-    pulseOnce.pulse(picked.map((n) => n.id));
-  };
-  const asleep = useAsleepChips({
-    groups: model.groups,
-    compact: compactOf,
-    folded: props.foldedAgents ?? NO_AGENTS,
-    archived: props.archivedTier ?? NO_AGENTS,
-    ...(props.onWoke ? { onWoke: props.onWoke } : {}),
-    onInspect: (a) => props.onInspect?.(a),
-    onOpen: props.onAgent,
-    ...(props.selectedPaneId ? { selectedPaneId: props.selectedPaneId } : {}),
-    ...(props.asleepShown || props.asleepExpanded
-      ? { shownGroup: props.asleepShown ?? ((key: string) => !!props.asleepExpanded?.has(key)) }
-      : {}),
-    ...(props.onToggleAsleep ? { onToggleAsleep: (key: string) => props.onToggleAsleep!([key]) } : {}),
-  });
-  // The inspector gives way to an open Home drawer, and its button brings it back.
-  const drawerOpen = !!(tasks.drawer || hostDrawers.drawer);
-  const inspectorPress = useInspectorPress({
-    open: inspectorOpen,
-    toggle: toggleInspector,
-    drawerOpen,
-    closeDrawers: () => (tasks.close(), hostDrawers.close()),
-  });
-  const inspector = useInspector({
-    open: inspectorOpen && !drawerOpen,
-    toggle: toggleInspector,
-    api,
-    containers: drawn,
-    nodes: model.nodes,
-    groups: model.groups,
-    activeId: selected,
-    collapsed: { list: collapsedGroups, set: setCollapsedGroups },
-    expanded: { list: expandedGroups, set: setExpandedGroups },
-    now,
-    projectOf: state.feed.domainOf,
-  });
+  const activity = useChromeActivity(props, state, wires);
+  const { badges, mapRail } = useChromeWork(props, state, edit, { wires, activity });
+  const { frame, find } = useChromeFraming(props, state, edit, wires);
+  const { counts, fleet } = useChromeCounts(state);
+  const { asleep, inspectorPress, inspector } = useChromeInspector(props, state);
   // A card shows the tasks its pane hosts as rows, a count or a chip, as its height allows, narrow on a card
   // that is not a lead card; each opens the Tasks drawer scoped to that host.
   const leadTasks = (node: AgentNode) => {
@@ -300,19 +94,6 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
     const r = svg.getBoundingClientRect();
     return { x: camera.view.x + (clientX - r.left) / zoom, y: camera.view.y + (clientY - r.top) / zoom };
   };
-  // The map's commands, run over its parts.
-  const commandPorts: CommandPorts = {
-    ...(find.focus ? { focusFind: find.focus } : {}),
-    toggleInspector,
-    canUndo: () => api.history.canUndo,
-    undo: api.history.undo,
-    selectAllInView: () => api.select.selectAllInView(camera.view, camera.size),
-    fitAll: resetView,
-    zoomBy: (factor) => camera.zoom(factor),
-    zoomTo: (zoom) => camera.zoomTo(zoom),
-    frameSelection,
-    arrangeSelection: (mode) => api.edits.arrangeSelection(mode, camera.size),
-  };
   // The shell's key chain: the first step that takes a press ends it.
   const onShellKey = (e: React.KeyboardEvent) => {
     const press = {
@@ -346,7 +127,7 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
       return;
     }
     const command = homeShortcut(press);
-    const outcome = command ? runMapCommand(command, commandPorts) : 'passed';
+    const outcome = command ? state.core.runMapCommand(command) : 'passed';
     if (outcome === 'taken') e.preventDefault();
     if (outcome !== 'passed') return;
     const step = nudgeStep(press);
@@ -357,83 +138,24 @@ export function useMapViewChrome(props: HomeActivityMapViewProps, state: MapView
     if (e.key === 'Escape') clearSelections();
   };
 
-  // The items after find, in toolbar order; the ones before it are added where the toolbar is drawn.
-  const items = (): ToolbarItem[] => [
-    {
-      id: 'legend',
-      label: 'Legend',
-      node: <LegendButton open={legendOpen} onToggle={() => setLegendOpen(!legendOpen)} buttonRef={legendButton} />,
-    },
-    { id: 'messages', label: 'Message window', node: <MessageWindowSelect value={windowLabel} onChange={setWindowLabel} /> },
-    ...(model.unknownRecords.length > 0
-      ? [
-          {
-            id: 'unknown',
-            label: 'From outside Zuvezoziz',
-            node: (
-              <UnknownRecordsButton
-                count={model.unknownRecords.length}
-                open={model.unknownHistory.reduce((n, c) => n + c.unresolved, 0)}
-                onToggle={() => toggleRecords('unknown')}
-              />
-            ),
-          },
-        ]
-      : []),
-    ...(wires.trafficPairs > 0
-      ? [
-          {
-            id: 'traffic',
-            label: 'Messages between projects',
-            node: <TrafficButton pairs={wires.trafficPairs} onToggle={() => toggleRecords('traffic')} />,
-          },
-        ]
-      : []),
-    ...(runs.length > 0
-      ? [
-          {
-            id: 'runs',
-            label: 'Runs',
-            node: (
-              <RunsButton
-                scheduled={runs.filter((r) => !r.finished && !r.interrupted).length}
-                history={runs.filter((r) => r.finished || r.interrupted).length}
-                onToggle={() => toggleRecords('runs')}
-              />
-            ),
-          },
-        ]
-      : []),
-    ...(props.onMessageLog
-      ? [
-          {
-            id: 'message-log',
-            label: 'Message log',
-            node: (
-              <button type="button" className="home-toolbar-button" onClick={props.onMessageLog}>
-                Message log
-              </button>
-            ),
-          },
-        ]
-      : []),
-    { id: 'in-view', label: 'In view', node: <span className="home-in-view">{`${model.nodes.length} on map`}</span> },
-    {
-      id: 'arrange',
-      label: 'Layout',
-      end: true,
-      group: 'layout',
-      node: <HomeLayoutMenu layout={api} area={camera.size} containers={drawn} openRequest={layoutMenuRequest} />,
-    },
-  ];
+  const toolbarItems = () => toolbarItemsOf(props, state, { wires, counts, find, fleet, inspectorPress });
 
   return {
-    panels: { activity, badges, mapRail, frame, find, fleet, asleep, inspectorPress, inspector },
-    counts: { pulseOnce, countTag, needsYouAt, pickCount },
-    keys: { clearPicks, worldAt, onShellKey },
+    wires,
+    activity,
+    badges,
+    mapRail,
+    frame,
+    find,
+    asleep,
+    inspector,
+    popups,
+    counts,
+    clearPicks,
+    worldAt,
+    onShellKey,
     leadTasks,
-    cardSubjectOf,
-    items,
+    toolbarItems,
   };
 }
 

@@ -1,6 +1,7 @@
 import { renderHook } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { AgentNode, HomeMapModel } from '../core';
+import { mapCoreOf } from '../core/fixtures/map-core';
 import { useMapWires } from '../wires/use-map-wires';
 
 const card = (id: string, x: number) =>
@@ -12,10 +13,8 @@ describe('the spot traces of a spotlight', () => {
   it("include the waiting-flow wire of the subject's card", () => {
     const { result } = renderHook(() =>
       useMapWires({
-        model: { nodes: cards, links: [], groups: [] } as unknown as HomeMapModel,
-        nodes: cards,
+        core: mapCoreOf({ nodes: cards, links: [], groups: [] } as unknown as HomeMapModel, { active: 'a' }),
         receipts: [],
-        zoom: 1,
         marker: 'm',
         edgeBox: (n) => ({ left: n.x - 100, top: -40, right: n.x + 100, bottom: 40 }),
         agents: [],
@@ -24,7 +23,6 @@ describe('the spot traces of a spotlight', () => {
         obstacles: [],
         onPickLink: vi.fn(),
         far: false,
-        selected: 'a',
         now: 0,
         motionAt: 0,
         windowMs: 3_600_000,

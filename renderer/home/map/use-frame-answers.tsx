@@ -26,7 +26,7 @@ import {
   type Insets,
 } from '../core/camera';
 import { isFrameFailure, resolveFrameTarget, type FrameTargets } from './frame-targets';
-import type { MapCamera } from '../stage';
+import type { MapViewCamera } from '../core';
 
 export const SPOTLIGHT_PAD_PX = 12;
 export const SPOTLIGHT_TRACE_PX = 14;
@@ -35,7 +35,7 @@ const FRAME_MAX_ZOOM = 1.3;
 
 export interface FrameAnswerInput {
   surface: RefObject<HTMLElement | null>;
-  camera: MapCamera;
+  camera: MapViewCamera;
   model: HomeMapModel;
   containers: readonly HomeContainer[];
   agents: readonly MapAgent[];

@@ -5,10 +5,10 @@ import type { HomeContainer } from '../layout';
 import { computeNodeLayoutKey } from '../core';
 import type { MapNode } from '../core';
 import { frameBox, unionBox, type Box, type Insets } from '../core/camera';
-import type { MapCamera } from '../stage';
+import type { MapViewCamera } from '../core';
 
 export interface FrameSelectionInput {
-  camera: MapCamera;
+  camera: MapViewCamera;
   /** Every card of the map: agents and run steps alike. */
   nodes: readonly MapNode[];
   containers: readonly HomeContainer[];

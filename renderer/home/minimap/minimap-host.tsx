@@ -1,9 +1,9 @@
 // The map view's minimap: its units are the agent cards that are not pending, at their
 // centres with their work; it counts the painted cards under its corner box and pans the camera.
 import { useMemo, type ReactElement } from 'react';
-import type { AgentNode, Rect } from '../core';
+import type { AgentNode, MapCore, Rect } from '../core';
 import type { HomeContainer } from '../layout';
-import type { Camera, Size } from '../core/camera';
+import type { Camera } from '../core/camera';
 import { unitWork } from '../stage';
 import { Minimap } from './minimap';
 import { coveredCards, type MiniUnit } from './minimap-geometry';
@@ -15,8 +15,8 @@ export interface MinimapHostProps {
   /** Whether a card is painted: one folded into another card's mass is not, and is not counted. */
   painted(node: AgentNode): boolean;
   hasNeedsYou(paneId: string): boolean;
-  view: Camera;
-  size: Size;
+  /** The map, whose camera's view the minimap frames. */
+  core: Pick<MapCore, 'camera'>;
   gap: number;
   reducedMotion: boolean;
   onPan(camera: Camera): void;
@@ -28,12 +28,12 @@ export function MinimapHost({
   boxOf,
   painted,
   hasNeedsYou,
-  view,
-  size,
+  core,
   gap,
   reducedMotion,
   onPan,
 }: MinimapHostProps): ReactElement {
+  const { view, size } = core.camera;
   const fresh: MiniUnit[] = nodes
     .filter((n) => !n.agent.pending)
     .map((n) => ({

@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pushFeed } from '../stage/event-feed-store';
 import { Minimap } from './minimap';
 import { MinimapHost } from './minimap-host';
-import type { AgentNode } from '../core';
+import type { AgentNode, HomeMapModel } from '../core';
+import { mapCoreOf } from '../core/fixtures/map-core';
 import { miniFit, toMini, worldBounds } from './minimap-geometry';
 
 afterEach(cleanup);
@@ -101,8 +102,7 @@ describe('the minimap host', () => {
         boxOf={() => ({ left: 740, top: 360, right: 790, bottom: 395 })}
         painted={(n) => n.id === 'a'}
         hasNeedsYou={() => false}
-        view={{ x: 0, y: 0, zoom: 1 }}
-        size={size}
+        core={mapCoreOf({ nodes: [], groups: [], links: [] } as unknown as HomeMapModel, { size })}
         gap={8}
         reducedMotion
         onPan={vi.fn()}

@@ -16,7 +16,7 @@ export {
   trimFeed,
 } from './event-feed-store';
 export { COUNTER_STATES, type CounterKey, fleetCounts, ResourceStrip, unitWork } from './fleet-counters';
-export { groupHeaderRect, headerWidthOf, hitOverlayEnabled, type HitRect, hitRects, projectHeaderSlot } from './hit-rects';
+export { groupHeaderRect, headerWidthOf, hitOverlayEnabled, type HitInput, type HitRect, hitRects, projectHeaderSlot } from './hit-rects';
 export {
   asleepAgents,
   asleepGroupKey,

@@ -5,7 +5,7 @@
 // forward through that history.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
-import type { HomeMapModel } from '../core';
+import type { Glide, HomeMapModel, MapViewCamera } from '../core';
 import {
   clampZoom,
   currentMapView,
@@ -22,7 +22,6 @@ import {
   zoomAbout,
   zoomAtCentre,
   type Camera,
-  type Easing,
   type MapHistory,
   type Size,
   type StepDirection,
@@ -30,32 +29,8 @@ import {
 } from '../core/camera';
 import type { HomeLayoutApi } from '../edit';
 
-export interface Glide {
-  durationMs: number;
-  easing: Easing;
-}
-
-export interface MapCamera {
-  view: Camera;
-  size: Size;
-  measured: boolean;
-  /** Sets the camera by hand; a running glide stops. */
-  setCamera(next: Camera): void;
-  /** Stops a running glide where it is. */
-  stopGlide(): void;
-  /** Stops a running glide where it is, and fixes the view on screen as the camera when none was set yet. */
-  hold(): void;
-  zoom(factor: number): void;
-  zoomTo(level: number): void;
-  history(): MapHistory | undefined;
-  /** The camera as shown this moment, mid-glide included. */
-  live(): Camera;
-  /** Glides to a camera and stores it as the map's viewport at the end; gives the duration used (0 with reduced motion). */
-  glideTo(to: Camera, glide: Glide): number;
-  /** Shows a camera at once and stores it. */
-  jumpTo(to: Camera): void;
-  /** Moves back or forward through the view history; false at either end. */
-  step(direction: StepDirection): boolean;
+/** The camera the view's parts move, and the wheel that zooms it. */
+export interface MapCamera extends MapViewCamera {
   /** Listens to the wheel over an element, zooming about the pointer; gives the operation that stops it. */
   attachWheel(el: HTMLElement): () => void;
 }

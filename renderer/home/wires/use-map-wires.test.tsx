@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { blockedTrace } from '../cards/traces';
 import { messageRate, routeTraces } from '../cards';
 import type { AgentNode, HomeMapModel, MapLink, MapNode, Rect } from '../core';
+import { mapCoreOf } from '../core/fixtures/map-core';
 import { useMapWires } from './use-map-wires';
 
 vi.mock('../cards', async (importOriginal) => {
@@ -38,10 +39,10 @@ function Wires(props: {
 }): ReactElement {
   const before = vi.mocked(messageRate).mock.calls.length;
   const wires = useMapWires({
-    model: { nodes: props.nodes, links: props.links, groups: [] } as unknown as HomeMapModel,
-    nodes: props.nodes,
+    core: mapCoreOf({ nodes: props.nodes, links: props.links, groups: [] } as unknown as HomeMapModel, {
+      ...(props.selected ? { active: props.selected } : {}),
+    }),
     receipts: [],
-    zoom: 1,
     marker: 'm',
     edgeBox: ownBox,
     agents: [],
@@ -50,7 +51,6 @@ function Wires(props: {
     obstacles: [],
     onPickLink: vi.fn(),
     far: false,
-    ...(props.selected ? { selected: props.selected } : {}),
     now: 0,
     motionAt: 0,
     windowMs: 3_600_000,

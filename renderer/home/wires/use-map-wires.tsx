@@ -3,7 +3,8 @@
 // receipts as they arrive, with the route each one travels.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
-import { conversation, type HomeMapModel, type MapAgent, type MapLink, type MapNode, type Rect } from '../core';
+import { conversation, type MapAgent, type MapCore, type MapLink, type MapNode, type Rect } from '../core';
+import { visibleWorld } from '../core/camera';
 import type { HomeContainer } from '../layout';
 import { endpointKey, type Receipt, type ReceiptEndpoint } from '../../model/open-requests';
 import {
@@ -36,11 +37,9 @@ import type { LaneRecord } from '../../notifications/work/lane-rows';
 const reducedMotion = () => typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 
 export interface MapWiresInput {
-  model: HomeMapModel;
-  /** The model's nodes: agent cards and collapsed groups are the ends of wires. */
-  nodes: readonly MapNode[];
+  /** The map: its model's agent cards and collapsed groups are the ends of wires; the picked card's message-only relationships show. */
+  core: MapCore;
   receipts: readonly Receipt[];
-  zoom: number;
   marker: string;
   /** The box a node's wires attach to. */
   edgeBox(node: MapNode): Rect;
@@ -59,8 +58,6 @@ export interface MapWiresInput {
   onPickLink(by: 'click' | 'key' | 'stub'): void;
   /** The far flag of the drawing: far wires thin out. */
   far: boolean;
-  /** The selected card, whose message-only relationships show. */
-  selected?: string;
   now: number;
   /** The draw's one motion time, at which every glow of this draw observes whether it starts. */
   motionAt: number;
@@ -68,13 +65,10 @@ export interface MapWiresInput {
   windowMs: number;
   /** What the selected card waits on, card to card. */
   flowEdges?: readonly { from: string; to: string; depth: number }[];
-  onSelect?(id: string): void;
   /** The project regions drawn on the map, each under its project key. */
   regions?: readonly Region[];
   /** Shows the records of traffic between projects. */
   onTraffic?(): void;
-  /** The world rect the camera shows, where packets to cards off screen get an edge marker. */
-  viewport?: Rect;
   /** The lanes whose events in the feed fly between their panes. */
   lanes?: readonly LaneRecord[];
   /** Told of each batch of fresh packets before they are drawn. */
@@ -124,10 +118,8 @@ export interface ActiveLink {
 }
 
 export function useMapWires({
-  model,
-  nodes,
+  core,
   receipts,
-  zoom,
   marker,
   edgeBox,
   agents,
@@ -136,15 +128,12 @@ export function useMapWires({
   obstacles: obstacleList,
   onPickLink,
   far,
-  selected,
   now,
   motionAt,
   windowMs,
   flowEdges = NO_FLOW,
-  onSelect,
   regions = NO_REGIONS,
   onTraffic,
-  viewport,
   lanes = NO_LANES,
   onPackets,
   paused = false,
@@ -168,6 +157,12 @@ export function useMapWires({
   /** Lets go of the picked relationship. */
   clearLink(): void;
 } {
+  const { model, camera } = core;
+  const nodes = model.nodes;
+  const zoom = camera.view.zoom;
+  const selected = core.selection.active;
+  // Packets to cards outside the world rect the camera shows get an edge marker.
+  const viewport = visibleWorld(camera.view, camera.size);
   const style = useMapMotion((s) => s.corners);
   // One element holds the packets for the life of the view; after every drawing it moves under
   // the cards with curved wires and over them otherwise, so packets in flight keep flying.
@@ -389,7 +384,7 @@ export function useMapWires({
             depth: e.depth,
             stubLabel: `${titleOf(byId.get(e.from))} → ${titleOf(byId.get(e.to))}`,
             hovered: hovered === trace.key,
-            onOpen: () => onSelect?.(e.to),
+            onOpen: () => core.selection.pick(e.to),
             onHover: (on: boolean) => setHovered((h) => (on ? trace.key : h === trace.key ? undefined : h)),
           },
         ]
@@ -519,7 +514,7 @@ export function useMapWires({
           boxOf={ends.unitBox}
           nameOf={ends.unitName}
           providerOf={providerOf}
-          {...(viewport ? { viewport } : {})}
+          viewport={viewport}
         />,
         packetHost,
       ),
