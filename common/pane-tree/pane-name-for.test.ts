@@ -40,7 +40,7 @@ describe("the orders surfaces fix for a pane's records", () => {
     ['a report caller', (n: typeof named) => paneNameFor.reportCaller(n), 'Mine', 'vim'],
     ['a judge card', (n: typeof named) => paneNameFor.judgeFacts(n, n), 'Shown', 'vim'],
     ['a hook sender', (n: typeof named) => paneNameFor.hookSender(n), 'vim', 'vim'],
-    ['a message party', (n: typeof named) => paneNameFor.titleFirst(n), 'vim', 'vim'],
+    ['a message party', (n: typeof named) => paneNameFor.party(n), 'vim', 'vim'],
   ])('names %s', (_surface, name, full, ownless) => {
     expect(name(named)).toBe(full);
     expect(name(unnamed)).toBe(ownless);
@@ -49,7 +49,7 @@ describe("the orders surfaces fix for a pane's records", () => {
   it.each([
     ['a judge card', () => paneNameFor.judgeFacts(null, { userTitle: '', agentIdentity: ada, title: 'vim' }), 'Ada — Worker'],
     ['a hook sender', () => paneNameFor.hookSender({ title: '', tabTitle: 'Tab' }), 'Tab'],
-    ['a message party', () => paneNameFor.titleFirst({ title: null, displayName: 'Shown', tabTitle: 'Tab' }), 'Shown'],
+    ['a message party', () => paneNameFor.party({ title: null, displayName: 'Shown', tabTitle: 'Tab' }), 'Shown'],
     ['a report caller', () => paneNameFor.reportCaller({ userTitle: '', identityName: 'Bo', title: 'vim' }), 'Bo'],
   ])('passes over empty names for %s', (_surface, name, expected) => expect(name()).toBe(expected));
 });

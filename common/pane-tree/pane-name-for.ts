@@ -53,7 +53,7 @@ export const paneNameFor = {
     (leaves(tab.tree).length === 1 ? trimmed(tab.title) : '') ||
     trimmed(leaf.title) ||
     trimmed(tab.title),
-  /** A listed pane as message parties, lanes and accounts name it: its title first, then its pane name, then its tab. */
-  titleFirst: (row: Pick<PaneNames, 'displayName' | 'title' | 'tabTitle'> | null | undefined): string =>
+  /** A pane as a party names it (to a message, an ask, a lane, an account move): its title first, then its pane name, then its tab. */
+  party: (row: Pick<PaneNames, 'displayName' | 'title' | 'tabTitle'> | null | undefined): string =>
     row?.title || founderReads(row && { displayName: row.displayName, tabTitle: row.tabTitle }),
 };

@@ -62,7 +62,7 @@ function claudePanes(tabs: TabStore) {
   return tabs.listActiveClaudePanes().map((p) => ({
     ...p,
     accountProfileId: p.accountProfileId ?? DEFAULT_CLAUDE_ACCOUNT_ID,
-    title: paneNameFor.titleFirst(p),
+    title: paneNameFor.party(p),
   }));
 }
 

@@ -96,7 +96,7 @@ export function liveAskerHost(s: LiveAskerServices): AskerHostPorts {
             tabId: lead.tabId,
             paneId: lead.paneId,
             sessionId: lead.sessionId,
-            name: (paneNameFor.titleFirst(lead) || 'its lead').split(' — ')[0]!,
+            name: (paneNameFor.party(lead) || 'its lead').split(' — ')[0]!,
           }
         : undefined;
     },

@@ -190,7 +190,7 @@ export class HeldAskHost {
 
   /** A lead goes by its pane's title, else the name it is shown by, else its tab's title, before any role. */
   private leadRow(p: ActiveAgentPane): LeadRow {
-    return { paneId: p.paneId, sessionId: p.sessionId, name: beforeRole(paneNameFor.titleFirst(p) || 'its lead') };
+    return { paneId: p.paneId, sessionId: p.sessionId, name: beforeRole(paneNameFor.party(p) || 'its lead') };
   }
 
   private paneOf(asker: AskerRef) {

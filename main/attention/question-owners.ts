@@ -40,7 +40,7 @@ export interface OwnerRow {
 const SPAWN_WALK_MAX = 8;
 
 /** An owner row's name: the pane's own title, else its display name, else its tab's title. */
-export const ownerRowName = paneNameFor.titleFirst;
+export const ownerRowName = paneNameFor.party;
 
 export function ownerOfQuestion(askerPaneId: string, rows: readonly OwnerRow[]): (QuestionOwner & { via: LeadVia }) | undefined {
   const byPane = new Map(rows.map((r) => [r.paneId, r]));

@@ -71,7 +71,7 @@ export function lanePanesOf(source: LanePaneSource, naming: LanePaneNaming = 'sh
   return source.agentPanes().map((row) => ({
     paneId: row.paneId,
     sessionId: row.sessionId || null,
-    name: naming === 'title-first' ? paneNameFor.titleFirst(row) : source.paneName(row.paneId),
+    name: naming === 'title-first' ? paneNameFor.party(row) : source.paneName(row.paneId),
     projectId: row.domainId ?? null,
     lastOutputAt: row.lastActivityMs || null,
     cwd: row.cwd || null,

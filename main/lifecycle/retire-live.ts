@@ -147,7 +147,7 @@ export function createRetire(w: RetireWiring) {
     return {
       paneId: p.paneId,
       tabId: p.tabId,
-      title: paneNameFor.titleFirst(p),
+      title: paneNameFor.party(p),
       role: p.agentIdentity?.role ?? null,
       group: p.group,
       projectId: p.domainId,

@@ -18,5 +18,5 @@ export function resolveRecipientPane(recipientId: string, rows: readonly Recipie
   const hit = id ? resolveAgentTarget(id, rows) : null;
   if (!hit) return null;
   const row = rows.find((r) => r.paneId === hit.paneId);
-  return { paneId: hit.paneId, sessionId: hit.sessionId, title: paneNameFor.titleFirst(row) || 'the agent' };
+  return { paneId: hit.paneId, sessionId: hit.sessionId, title: paneNameFor.party(row) || 'the agent' };
 }

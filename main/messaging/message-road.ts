@@ -100,7 +100,7 @@ export function createMessageRoad(ports: MessageRoadPorts): MessageRoad {
       ? {
           sessionId: pane.sessionId,
           paneId: pane.paneId,
-          title: paneNameFor.titleFirst(pane) || 'Agent',
+          title: paneNameFor.party(pane) || 'Agent',
           ...(pane.archived ? { archived: true } : {}),
         }
       : { sessionId: id, title: 'Agent' };
