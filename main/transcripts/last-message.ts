@@ -27,7 +27,7 @@ export const READ_SLOTS = 2;
 export const CACHE_ENTRIES = 2_048;
 export const CACHE_BYTES = 8_388_608;
 /** Most bytes of first windows kept parsed between reads, so that a grown file is read only from where it grew. */
-export const KEPT_WINDOW_BYTES = 8_388_608;
+export const KEPT_WINDOW_BYTES = 16_777_216;
 /** A file this long unchanged has its kept window let go. */
 export const KEEP_UNCHANGED_MS = 60_000;
 export const NO_CONVERSATION = 'no conversation id recorded for this pane yet';
