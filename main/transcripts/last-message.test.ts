@@ -197,29 +197,6 @@ describe('reading the last message from a file', () => {
     });
   });
 
-  it('answers as a fresh reader does while its conversation grows past the first window, a character split between writes', async () => {
-    const filler = `${JSON.stringify({ type: 'progress', data: 'x'.repeat(1000) })}\n`.repeat(1_040);
-    const file = write('grows.jsonl', [user('go', 1), said('first', 2)], filler);
-    const reply = Buffer.from(`${JSON.stringify(said('caf\u00e9 \u20ac done', 4))}\n`);
-    const split = reply.indexOf(Buffer.from('\u20ac')) + 1;
-    const appends = [
-      Buffer.from(`${JSON.stringify(user('next', 3))}\n`),
-      reply.subarray(0, split),
-      reply.subarray(split),
-      Buffer.from(`${JSON.stringify(said('later', 5, {}, { stop_reason: 'end_turn' }))}\n`),
-    ];
-    const kept = createLastMessageReader({ defaultResolvePath: () => file });
-    await kept(pane);
-    const seen: Array<string | null | undefined> = [];
-    for (const bytes of appends) {
-      fs.appendFileSync(file, bytes);
-      const answer = await kept(pane);
-      expect(answer).toEqual(await createLastMessageReader({ defaultResolvePath: () => file })(pane));
-      seen.push(answer.text);
-    }
-    expect(seen).toEqual(['first', 'first', 'caf\u00e9 \u20ac done', 'later']);
-  });
-
   it('answers from its cache for an unchanged file up to the characters it kept, and reads again for more', async () => {
     const long = `${'x'.repeat(LAST_MESSAGE_DEFAULT_CHARS)}alpha1`;
     const file = write('c.jsonl', [user('go', 1), said(long, 2)]);

@@ -1,7 +1,6 @@
 // Reading an agent's last message from its tool's own transcript: only the file's tail (1 MiB,
 // then 8 MiB), at most two files at once, parsed and extracted in slices on the parse queue every
-// reader shares so the event loop keeps running, and cached per file state. The 1 MiB window of a
-// file that grew is parsed only from where it grew. It never raises.
+// reader shares so the event loop keeps running, and cached per file state. It never raises.
 import fs from 'node:fs';
 import type { LimitStop } from '../../bridge/channels';
 import type { HistoryScope } from '../core/index';
@@ -9,7 +8,6 @@ import { resolveCodexRolloutPath, type CodexMetaReader } from './codex-rollouts'
 import type { ConversationPaths, FoundConversation } from './conversation-paths';
 import { createSliceQueue, parseJsonLine, parseLinesInSlices, tailRowOf, type SliceQueue, type TailRow } from './tail-follower';
 import { readConversationTail } from './transcript-files';
-import { createTailWindows, type WindowRead } from './tail-window';
 import {
   EMPTY_MESSAGE,
   extractClaudeLastMessage,
@@ -26,10 +24,6 @@ export const TAIL_WINDOWS = [1_048_576, 8_388_608] as const;
 export const READ_SLOTS = 2;
 export const CACHE_ENTRIES = 2_048;
 export const CACHE_BYTES = 8_388_608;
-/** Most bytes of first windows kept parsed between reads, so that a grown file is read only from where it grew. */
-export const KEPT_WINDOW_BYTES = 16_777_216;
-/** A file this long unchanged has its kept window let go. */
-export const KEEP_UNCHANGED_MS = 60_000;
 export const NO_CONVERSATION = 'no conversation id recorded for this pane yet';
 export const NO_TRANSCRIPT = 'transcript file not found';
 
@@ -83,8 +77,6 @@ export interface LastMessagePorts {
   extractAntigravity?: AntigravityExtract;
   /** The parsing queue shared with the service's other transcript readers; one of its own when none is given. */
   slices?: SliceQueue;
-  /** The clock a kept window's age is read by; the wall clock when not given. */
-  now?(): number;
 }
 
 interface CacheEntry {
@@ -123,9 +115,6 @@ const HISTORY_KEYS = [
 
 export function createLastMessageReader(ports: LastMessagePorts) {
   const slices = ports.slices ?? createSliceQueue();
-  // Every line that parses is a row, a JSON value other than an object one with no members.
-  const parse = (lines: readonly string[]) => parseLinesInSlices(slices, lines, parseJsonLine);
-  const windows = createTailWindows({ maxBytes: KEPT_WINDOW_BYTES, keepUnchangedMs: KEEP_UNCHANGED_MS, now: ports.now ?? Date.now, parse });
   const cache = new Map<string, CacheEntry>();
   let cacheBytes = 0;
   let slots = READ_SLOTS;
@@ -159,19 +148,16 @@ export function createLastMessageReader(ports: LastMessagePorts) {
     }
   }
 
-  /** A window read whole, for the wider window a first one did not answer from. */
-  async function wholeWindow(path: string, window: number): Promise<WindowRead> {
-    const tail = await readConversationTail(path, window);
-    return { values: await parse(tail.lines.filter((line) => line.trim() !== '')), omitted: tail.omitted };
-  }
-
-  async function extract(kind: string, path: string, key: string): Promise<Extracted> {
+  async function extract(kind: string, path: string): Promise<Extracted> {
     let found: Extracted | undefined;
     for (const window of TAIL_WINDOWS) {
-      const tail = window === TAIL_WINDOWS[0] ? await windows.read(key, path, window) : await wholeWindow(path, window);
+      const tail = await readConversationTail(path, window);
+      const lines = tail.lines.filter((line) => line.trim() !== '');
+      // Every line that parses is a row, a JSON value other than an object one with no members.
+      const parsed = await parseLinesInSlices(slices, lines, parseJsonLine);
       found = await slices.run((): Extracted => {
-        const rows = tail.values.flatMap((value): TailRow[] => (value === undefined ? [] : [tailRowOf(value) ?? {}]));
-        const count = tail.values.length;
+        const rows = parsed.flatMap((value): TailRow[] => (value === undefined ? [] : [tailRowOf(value) ?? {}]));
+        const count = lines.length;
         if (kind === 'antigravity') return ports.extractAntigravity ? ports.extractAntigravity(rows) : EMPTY_MESSAGE;
         if (kind === 'codex') {
           const codex = extractCodexLastMessage(rows, true, count);
@@ -214,9 +200,8 @@ export function createLastMessageReader(ports: LastMessagePorts) {
       ) {
         cache.delete(key);
         cache.set(key, entry);
-        windows.release(key, stat.mtimeMs);
       } else {
-        const { text, ...fields } = await withSlot(() => extract(pane.paneKind, resolved, key));
+        const { text, ...fields } = await withSlot(() => extract(pane.paneKind, resolved));
         const full = text ?? null;
         // Only what this ask takes is kept: a longer ask after it reads the file again.
         const kept = full === null ? null : lastChars(full, max);
