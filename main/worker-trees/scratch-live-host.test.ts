@@ -10,6 +10,7 @@ import { WorkerClient } from './scratch-protocol';
 import { ScratchRegistry } from './scratch-registry';
 import { SessionLedger } from './scratch-session-ledger';
 import { machineDrives } from './fixtures/machine-drives';
+import { NO_PANES } from './fixtures/scratch-live-world';
 
 let dir: string;
 // The trees being removed, as the tab model keeps them for the whole service.
@@ -41,15 +42,7 @@ function host(
     worker,
     registry: () => registry,
     ledger: () => ledger,
-    panes: {
-      ptySessionIds: () => [],
-      activeAgentPanes: () => [],
-      archivedAgentPanes: () => [],
-      paneArchived: () => null,
-      paneCwds: () => [],
-      paneOfSession: () => null,
-      ...panes,
-    },
+    panes: { ...NO_PANES, ...panes },
     projectRoots: () => [],
     externalCopyRoots: () => [],
     drives: machineDrives(),
